@@ -1,0 +1,87 @@
+import type { Ref } from 'vue';
+
+export interface Prefs {
+  /** Synchronous read from memory; null when never written or removed. */
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type FormValue = string | number | boolean | null | undefined | Array<string | number | boolean>;
+export type Form = Record<string, FormValue>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** POST form values; a list is sent as the field repeated. */
+  form?: Form;
+  /** GET query values; a list is sent as the field repeated. */
+  query?: Form;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+/** `ok: false` is a transport failure (no reply, or a reply that is not JSON). */
+export type HttpResult = { ok: true; status: number; json: unknown } | { ok: false; error: string };
+
+export interface Http {
+  request(r: HttpRequest): Promise<HttpResult>;
+}
+
+export interface Feedback {
+  toast(text: string, opts?: { duration?: number }): void;
+  showProgress(text?: string): void;
+  hideProgress(): void;
+  alert(message: string, opts?: { title?: string; button?: string }): Promise<void>;
+  /** Resolves true on confirm, false on cancel. */
+  confirm(message: string, opts?: { title?: string; confirm?: string; cancel?: string }): Promise<boolean>;
+}
+
+export interface Clipboard {
+  write(text: string): Promise<boolean>;
+}
+
+export type Permission = 'camera' | 'photos' | 'location' | 'storage';
+
+export interface Permissions {
+  request(list: Permission[]): Promise<Record<Permission, boolean>>;
+}
+
+export interface Network {
+  online: Readonly<Ref<boolean>>;
+  /** Called when the device goes offline; returns an unsubscribe function. */
+  onOffline(fn: () => void): () => void;
+}
+
+export type QQLoginResult =
+  | { status: 'ok'; accessToken: string; openId: string }
+  | { status: 'cancelled' };
+
+export type WeiboLoginResult = { status: true; token: string; userId: string } | { status: false };
+
+export interface QQ {
+  installed(): Promise<boolean>;
+  login(): Promise<QQLoginResult>;
+}
+
+export interface Weibo {
+  installed(): Promise<boolean>;
+  login(): Promise<WeiboLoginResult>;
+}
+
+/** Base address of the reference stack's stand-ins, and whether they are enabled. */
+export interface OutsideConfig {
+  standIns: boolean;
+  standInBase: string;
+}
+
+export interface Services {
+  prefs: Prefs;
+  http: Http;
+  feedback: Feedback;
+  clipboard: Clipboard;
+  permissions: Permissions;
+  network: Network;
+  qq: QQ;
+  weibo: Weibo;
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+
+export interface StackOptions {
+  /** Port of the community server, static client, storage and stand-ins. */
+  port: number;
+  messagePort: number;
+  relayPort: number;
+  /** Interface to listen on. */
+  host: string;
+  /** Folder of the SQLite file and stored objects; created and seeded on first start. */
+  dataDir: string;
+  /** Address the browser uses to reach the stack, ending in "/" (derived from host and port when unset). */
+  publicBase?: string;
+  /** Serve the built client from this folder (dist/); unset in server tests. */
+  clientDir?: string;
+  /** QQ/Weibo/WeChat stand-ins on (the default for the reference stack). */
+  standIns?: boolean;
+  /** Log requests (off in tests). */
+  log?: boolean;
+}
+
+export interface AuthUser {
+  uid: number;
+  nickname: string;
+  header_img: string;
+}
+
+export type Fields = Record<string, unknown>;
+
+export interface StackContext {
+  db: Database.Database;
+  opts: Required<Omit<StackOptions, 'clientDir' | 'publicBase'>> & Pick<StackOptions, 'clientDir'>;
+  /** Browser-facing base address of the stack, ending in "/". */
+  base: string;
+  /** Folder for generated and stored media inside dataDir. */
+  mediaDir: string;
+  /** The user whose `uid` and `token` the fields carry, or null when the token does not belong to that uid. */
+  authenticate(fields: Fields): AuthUser | null;
+}
+
+/**
+ * One area of the stack. Modules are listed in server/modules.ts; migrate runs
+ * at every start (idempotent), seed once when the data folder is new, in list order.
+ */
+export interface StackModule {
+  name: string;
+  migrate(db: Database.Database): void;
+  seed?(ctx: StackContext): Promise<void> | void;
+  routes(app: FastifyInstance, ctx: StackContext): void | Promise<void>;
+}
+
+/** The community server's result envelope. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T | null;
+}
+
+export function ok<T>(data: T, msg = 'success'): Envelope<T> {
+  return { code: 200, msg, data };
+}
+
+export function fail(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null };
+}
