@@ -88,6 +88,8 @@ export interface Host {
 export interface Screen {
   /** The window this screen belongs to. */
   win: string;
+  /** The page this screen shows. */
+  page: string;
   /** The frame name when the screen is a frame, otherwise undefined. */
   frame?: string;
   params: Params;

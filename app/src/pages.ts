@@ -1,0 +1,46 @@
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+
+/**
+ * The page registry: every Vue file in a screen folder whose name starts with a
+ * lower-case letter is a page named after the file. Each page loads lazily,
+ * so each screen group ends up in chunks of its own.
+ */
+const modules = import.meta.glob<{ default: Component }>('./{shell,login,bbs,case,chat,mind,ucenter,common}/**/*.vue');
+
+const loaders = new Map<string, () => Promise<{ default: Component }>>();
+for (const [path, load] of Object.entries(modules)) {
+  const base = path.slice(path.lastIndexOf('/') + 1, -'.vue'.length);
+  if (!/^[a-z]/.test(base)) continue;
+  if (loaders.has(base) && import.meta.env.DEV) console.error(`page ${base} is defined twice (${path})`);
+  loaders.set(base, load);
+}
+
+const cache = new Map<string, Component>();
+
+const Missing = (name: string) =>
+  defineComponent({ name: 'MissingPage', setup: () => () => h('div', { class: 'page-missing' }, `页面不存在：${name}`) });
+
+/** Adds a page that has no file of its own (tests, generated pages). */
+export function registerPage(name: string, component: Component): void {
+  cache.set(name, component);
+  loaders.set(name, () => Promise.resolve({ default: component }));
+}
+
+export function hasPage(name: string): boolean {
+  return loaders.has(name);
+}
+
+export function resolvePage(name: string): Component {
+  let c = cache.get(name);
+  if (!c) {
+    const load = loaders.get(name);
+    c = load ? defineAsyncComponent(load) : Missing(name);
+    cache.set(name, c);
+  }
+  return c;
+}
+
+/** Starts loading a page ahead of its opening (used for the first screens). */
+export function preloadPage(name: string): Promise<unknown> {
+  return loaders.get(name)?.() ?? Promise.resolve();
+}
