@@ -90,6 +90,7 @@ function defaultBack(): void {
 
 export const host: Host = {
   openWin(o: OpenWinOptions) {
+    if (typeof performance !== 'undefined') performance.mark(`win:${o.name}`);
     const existing = findWin(o.name);
     if (existing) {
       const i = state.wins.indexOf(existing);

@@ -1,0 +1,26 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startStack, type Stack } from './stack';
+
+/** One stack per worker, with its own data folder; each test gets a fresh browser context. */
+export const test = base.extend<object, { stack: Stack }>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { stack, stop } = await startStack();
+      await use(stack);
+      stop();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ stack }, use) => {
+    await use(stack.base);
+  },
+});
+
+export { expect };
+
+/** Opens the app and waits for the start-up picture to go. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+}
