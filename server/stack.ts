@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { StackSettings } from './config/settings';
 import type Database from 'better-sqlite3';
 
 export interface StackOptions {
@@ -18,6 +19,10 @@ export interface StackOptions {
   standIns?: boolean;
   /** Log requests (off in tests). */
   log?: boolean;
+  /** scrypt cost for new passwords (2^17 by default; tests lower it). */
+  scryptN?: number;
+  /** Clock in milliseconds (tests drive SMS expiry and resend limits with it). */
+  now?: () => number;
 }
 
 export interface AuthUser {
@@ -37,6 +42,15 @@ export interface StackContext {
   mediaDir: string;
   /** The user whose `uid` and `token` the fields carry, or null when the token does not belong to that uid. */
   authenticate(fields: Fields): AuthUser | null;
+  /** Environment settings (map key, app ids, ...). */
+  settings: StackSettings;
+  now(): number;
+  /** Base address as the client of this request reaches the stack (its Host header), ending in "/". */
+  baseFor(req?: FastifyRequest): string;
+  /** A stored picture or media path (relative to the base) as a full address; absolute http(s) addresses pass through. */
+  url(path: string, req?: FastifyRequest): string;
+  /** Sends `payload` as one JSON text on `event` to every message-server connection bound to `uid`. */
+  pushToUser(uid: number, event: string, payload: object): void;
 }
 
 /**

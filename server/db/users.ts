@@ -1,0 +1,203 @@
+import type Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+
+/**
+ * Accounts and the follow graph. Other modules join `users.uid` for authors and
+ * use `follows` for the follow reaction and the follow lists, so that every
+ * count a profile shows comes from one table.
+ *
+ * Picture addresses (`header_img`, `bg_image`) are stored either as a path
+ * relative to the stack's base (`media/avatars/1.jpg`) or as an absolute
+ * http(s) address; `ctx.url()` turns either into what a client can load.
+ */
+export function migrateUsers(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS users (
+      uid INTEGER PRIMARY KEY,
+      nickname TEXT NOT NULL DEFAULT '',
+      header_img TEXT NOT NULL DEFAULT '',
+      sign TEXT NOT NULL DEFAULT '',
+      sex INTEGER NOT NULL DEFAULT 3,
+      bg_image TEXT NOT NULL DEFAULT '',
+      mobile TEXT UNIQUE,
+      password_hash TEXT,
+      invite_code TEXT NOT NULL UNIQUE,
+      invited_by INTEGER REFERENCES users(uid) ON DELETE SET NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS users_invited_by ON users(invited_by);
+    CREATE TABLE IF NOT EXISTS user_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS user_tokens_uid ON user_tokens(uid, created_at);
+    CREATE TABLE IF NOT EXISTS follows (
+      uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+      to_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (uid, to_uid)
+    );
+    CREATE INDEX IF NOT EXISTS follows_to_uid ON follows(to_uid);
+    CREATE TABLE IF NOT EXISTS outside_accounts (
+      provider TEXT NOT NULL,
+      open_id TEXT NOT NULL,
+      uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+      PRIMARY KEY (provider, open_id)
+    );
+  `);
+}
+
+export interface UserRow {
+  uid: number;
+  nickname: string;
+  header_img: string;
+  sign: string;
+  sex: number;
+  bg_image: string;
+  mobile: string | null;
+  password_hash: string | null;
+  invite_code: string;
+  invited_by: number | null;
+  created_at: number;
+}
+
+export interface NewUser {
+  /** Fixed id (seeds: the customer-service account is 4); next free id when omitted. */
+  uid?: number;
+  nickname: string;
+  header_img?: string;
+  sign?: string;
+  /** 1 male, 2 female, 3 undisclosed. */
+  sex?: number;
+  bg_image?: string;
+  mobile?: string | null;
+  /** Result of `hashPassword` (server/db/passwords.ts); null for accounts without a password. */
+  password_hash?: string | null;
+  invite_code?: string;
+  invited_by?: number | null;
+  /** Milliseconds since the epoch. */
+  created_at?: number;
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function randomInviteCode(): string {
+  const bytes = randomBytes(6);
+  let s = '';
+  for (const b of bytes) s += INVITE_ALPHABET[b % INVITE_ALPHABET.length];
+  return s;
+}
+
+/** Inserts a user and returns its uid. */
+export function insertUser(db: Database.Database, u: NewUser): number {
+  const stmt = db.prepare(`INSERT INTO users
+    (uid, nickname, header_img, sign, sex, bg_image, mobile, password_hash, invite_code, invited_by, created_at)
+    VALUES (@uid, @nickname, @header_img, @sign, @sex, @bg_image, @mobile, @password_hash, @invite_code, @invited_by, @created_at)`);
+  const exists = db.prepare('SELECT 1 FROM users WHERE invite_code = ?');
+  let code = u.invite_code;
+  if (!code) {
+    do code = randomInviteCode();
+    while (exists.get(code));
+  }
+  const info = stmt.run({
+    uid: u.uid ?? null,
+    nickname: u.nickname,
+    header_img: u.header_img ?? '',
+    sign: u.sign ?? '',
+    sex: u.sex ?? 3,
+    bg_image: u.bg_image ?? '',
+    mobile: u.mobile ?? null,
+    password_hash: u.password_hash ?? null,
+    invite_code: code,
+    invited_by: u.invited_by ?? null,
+    created_at: u.created_at ?? Date.now(),
+  });
+  return Number(info.lastInsertRowid);
+}
+
+export function getUser(db: Database.Database, uid: number): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined) ?? null;
+}
+
+export function getUserByMobile(db: Database.Database, mobile: string): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) ?? null;
+}
+
+export function getUserByInviteCode(db: Database.Database, code: string): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE invite_code = ?').get(code) as UserRow | undefined) ?? null;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Sessions kept per user: signing in on another device leaves the last few valid. */
+export const TOKENS_PER_USER = 5;
+
+/** Issues a new sign-in token; only its hash is stored. */
+export function issueToken(db: Database.Database, uid: number, now = Date.now()): string {
+  const token = randomBytes(32).toString('hex');
+  db.transaction(() => {
+    db.prepare('INSERT INTO user_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(token), uid, now);
+    db.prepare(`DELETE FROM user_tokens WHERE uid = ? AND token_hash NOT IN (
+      SELECT token_hash FROM user_tokens WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`).run(uid, uid, TOKENS_PER_USER);
+  })();
+  return token;
+}
+
+export function revokeTokens(db: Database.Database, uid: number): void {
+  db.prepare('DELETE FROM user_tokens WHERE uid = ?').run(uid);
+}
+
+/** True when `token` is a live token of `uid`. */
+export function tokenBelongsTo(db: Database.Database, uid: number, token: string): boolean {
+  if (!Number.isSafeInteger(uid) || uid <= 0 || !/^[0-9a-f]{64}$/.test(token)) return false;
+  return !!db.prepare('SELECT 1 FROM user_tokens WHERE token_hash = ? AND uid = ?').get(hashToken(token), uid);
+}
+
+export function setFollow(db: Database.Database, uid: number, toUid: number, on: boolean, now = Date.now()): void {
+  if (on) db.prepare('INSERT OR IGNORE INTO follows (uid, to_uid, created_at) VALUES (?, ?, ?)').run(uid, toUid, now);
+  else db.prepare('DELETE FROM follows WHERE uid = ? AND to_uid = ?').run(uid, toUid);
+}
+
+export function isFollowing(db: Database.Database, uid: number, toUid: number): boolean {
+  return !!db.prepare('SELECT 1 FROM follows WHERE uid = ? AND to_uid = ?').get(uid, toUid);
+}
+
+/**
+ * Counters of likes and collects a user's posts received. The content module
+ * owns those tables and registers its counter here, so account replies need
+ * not know its schema.
+ */
+type Counter = (db: Database.Database, uid: number) => number;
+const likeCollectCounters = new Set<Counter>();
+
+export function registerLikeCollectCounter(counter: Counter): void {
+  likeCollectCounters.add(counter);
+}
+
+export interface UserCounts {
+  fansNum: number;
+  followCount: number;
+  coll_like_num: number;
+}
+
+export function userCounts(db: Database.Database, uid: number): UserCounts {
+  const fans = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE to_uid = ?').get(uid) as { n: number };
+  const follows = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE uid = ?').get(uid) as { n: number };
+  let collLike = 0;
+  for (const c of likeCollectCounters) collLike += c(db, uid);
+  return { fansNum: fans.n, followCount: follows.n, coll_like_num: collLike };
+}
+
+export function findOutsideAccount(db: Database.Database, provider: string, openId: string): number | null {
+  const row = db.prepare('SELECT uid FROM outside_accounts WHERE provider = ? AND open_id = ?').get(provider, openId) as
+    | { uid: number }
+    | undefined;
+  return row ? row.uid : null;
+}
+
+export function linkOutsideAccount(db: Database.Database, provider: string, openId: string, uid: number): void {
+  db.prepare('INSERT INTO outside_accounts (provider, open_id, uid) VALUES (?, ?, ?)').run(provider, openId, uid);
+}

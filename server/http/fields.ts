@@ -1,0 +1,46 @@
+import type { FastifyRequest } from 'fastify';
+import type { Fields } from '../stack';
+
+/** Form fields of a request: the query first, a form or JSON body on top of it. */
+export function fieldsOf(req: FastifyRequest): Fields {
+  const out: Fields = {};
+  const q = req.query;
+  if (q && typeof q === 'object') Object.assign(out, q);
+  const b = req.body;
+  if (b && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b)) Object.assign(out, b);
+  return out;
+}
+
+function first(v: unknown): unknown {
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/** A text field as sent (not trimmed); a repeated field yields its first value, anything else ''. */
+export function str(fields: Fields, name: string, max = 10_000): string {
+  const v = first(fields[name]);
+  if (typeof v === 'string') return v.length > max ? v.slice(0, max) : v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v === 'boolean') return v ? '1' : '0';
+  return '';
+}
+
+/** An integer field; `fallback` when missing, not a whole number or outside the safe range. */
+export function int(fields: Fields, name: string, fallback = 0): number {
+  const v = first(fields[name]);
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  if (!/^-?\d{1,15}$/.test(s)) return fallback;
+  return Number(s);
+}
+
+/** A list field: a repeated field, `name[]`, or a single value as a one-item list. Texts only. */
+export function list(fields: Fields, name: string, maxItems = 100): string[] {
+  const raw = fields[name] ?? fields[`${name}[]`];
+  const items = Array.isArray(raw) ? raw : raw === undefined || raw === null || raw === '' ? [] : [raw];
+  const out: string[] = [];
+  for (const it of items) {
+    if (typeof it === 'string') out.push(it);
+    else if (typeof it === 'number' && Number.isFinite(it)) out.push(String(it));
+    if (out.length >= maxItems) break;
+  }
+  return out;
+}

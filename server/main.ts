@@ -1,0 +1,39 @@
+import { resolve } from 'node:path';
+import { startStack } from './start';
+
+function port(name: string, fallback: number): number {
+  const v = process.env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    console.error(`${name} must be a port number, got "${v}"`);
+    process.exit(1);
+  }
+  return n;
+}
+
+const publicBase = process.env.PUBLIC_BASE || undefined;
+if (publicBase && !/^https?:\/\//.test(publicBase)) {
+  console.error(`PUBLIC_BASE must be an http(s) address, got "${publicBase}"`);
+  process.exit(1);
+}
+
+const stack = await startStack({
+  port: port('PORT', 8080),
+  messagePort: port('MESSAGE_PORT', 2120),
+  relayPort: port('RELAY_PORT', 8282),
+  host: process.env.HOST || '0.0.0.0',
+  dataDir: resolve(process.env.DATA_DIR || './data'),
+  publicBase: publicBase && (publicBase.endsWith('/') ? publicBase : publicBase + '/'),
+  clientDir: resolve('dist'),
+  standIns: process.env.STAND_INS !== '0',
+  log: process.env.LOG === '1',
+});
+
+console.log(`Orvane is running at ${stack.base}`);
+
+const stop = () => {
+  void stack.close().then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

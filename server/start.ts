@@ -1,0 +1,168 @@
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { parse as parseQuery } from 'node:querystring';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { fail, type StackContext, type StackModule, type StackOptions, type AuthUser, type Fields } from './stack';
+import { openDatabase, metaGet, metaSet } from './db/index';
+import { getUser, tokenBelongsTo } from './db/users';
+import { DEFAULT_SCRYPT_N } from './db/passwords';
+import { str, int } from './http/fields';
+import { stackSettings } from './config/settings';
+import { clientConfig } from './config/client';
+import { startMessageServer } from './message/index';
+import { startRelay } from './relay/index';
+import { modules as defaultModules } from './modules';
+
+export interface RunningStack {
+  base: string;
+  close(): Promise<void>;
+  ctx: StackContext;
+}
+
+const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9.-]{0,251}[a-z0-9])?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+export async function startStack(options: StackOptions, moduleList: StackModule[] = defaultModules): Promise<RunningStack> {
+  const opts: StackContext['opts'] = {
+    port: options.port,
+    messagePort: options.messagePort,
+    relayPort: options.relayPort,
+    host: options.host,
+    dataDir: resolve(options.dataDir),
+    clientDir: options.clientDir,
+    standIns: options.standIns ?? true,
+    log: options.log ?? false,
+    scryptN: options.scryptN ?? DEFAULT_SCRYPT_N,
+    now: options.now ?? Date.now,
+  };
+  const db = openDatabase(opts.dataDir);
+  const mediaDir = join(opts.dataDir, 'media');
+  mkdirSync(mediaDir, { recursive: true });
+
+  for (const m of moduleList) db.transaction(() => m.migrate(db))();
+
+  // Closed in reverse order of start, the database last.
+  const closers: Array<() => Promise<void>> = [
+    async () => {
+      db.close();
+    },
+  ];
+  const closeAll = async () => {
+    while (closers.length) await closers.pop()!().catch(() => undefined);
+  };
+
+  try {
+    const checkToken = (uid: number, token: string) => tokenBelongsTo(db, uid, token);
+    const message = await startMessageServer({ port: opts.messagePort, host: opts.host, checkToken });
+    closers.push(() => message.close());
+    const relay = await startRelay({ port: opts.relayPort, host: opts.host, checkToken });
+    closers.push(() => relay.close());
+    opts.messagePort = message.port;
+    opts.relayPort = relay.port;
+
+    const app = Fastify({
+      logger: opts.log,
+      routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+      bodyLimit: 2 * 1024 * 1024,
+    });
+    closers.push(() => app.close());
+
+    const ctx: StackContext = {
+      db,
+      opts,
+      base: options.publicBase ?? '',
+      mediaDir,
+      settings: stackSettings(),
+      now: () => opts.now(),
+      authenticate(fields: Fields): AuthUser | null {
+        const uid = int(fields, 'uid');
+        const token = str(fields, 'token', 200);
+        if (!tokenBelongsTo(db, uid, token)) return null;
+        const u = getUser(db, uid);
+        return u ? { uid: u.uid, nickname: u.nickname, header_img: u.header_img ? ctx.url(u.header_img) : '' } : null;
+      },
+      baseFor(req?: FastifyRequest): string {
+        if (options.publicBase || !req) return ctx.base;
+        const host = req.headers.host;
+        return host && HOST_HEADER.test(host) ? `http://${host}/` : ctx.base;
+      },
+      url(path: string, req?: FastifyRequest): string {
+        if (!path || /^https?:\/\//i.test(path)) return path;
+        return ctx.baseFor(req) + path.replace(/^\/+/, '');
+      },
+      pushToUser: (uid, event, payload) => message.pushToUser(uid, event, payload),
+    };
+
+    let seeded!: () => void;
+    const ready = new Promise<void>((r) => (seeded = r));
+    app.addHook('onRequest', async () => ready);
+
+    await app.register(cors, { origin: true, credentials: true, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'] });
+    // Repeated fields (tags, picture lists) arrive as arrays.
+    await app.register(formbody, { parser: (s: string) => parseQuery(s) });
+    await app.register(multipart, { limits: { fileSize: 200 * 1024 * 1024, files: 20, fields: 200 } });
+    await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '7d', index: false });
+    if (opts.clientDir) {
+      await app.register(fastifyStatic, {
+        root: resolve(opts.clientDir),
+        prefix: '/',
+        decorateReply: false,
+        wildcard: true,
+        cacheControl: false,
+        setHeaders(reply, filePath) {
+          // Hashed build assets never change; the page itself must always be fresh.
+          if (/[\\/]assets[\\/]/.test(filePath)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+          else reply.header('Cache-Control', 'no-cache');
+        },
+      });
+    }
+
+    app.get('/config.json', async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return clientConfig({
+        base: ctx.baseFor(req),
+        messagePort: opts.messagePort,
+        relayPort: opts.relayPort,
+        standIns: opts.standIns,
+        settings: ctx.settings,
+      });
+    });
+
+    for (const m of moduleList) await app.register(async (scope) => m.routes(scope, ctx));
+
+    app.setNotFoundHandler((_req, reply) => {
+      void reply.code(404).send(fail(404, '接口不存在'));
+    });
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      if (status === 500) req.log.error(err);
+      if (status === 500 && !opts.log) console.error(err);
+      void reply.code(status).send(fail(status, status === 413 ? '内容过大' : status === 500 ? '服务器错误，请稍后重试' : '请求无效'));
+    });
+
+    await app.listen({ port: opts.port, host: opts.host });
+    opts.port = (app.server.address() as AddressInfo).port;
+    if (!options.publicBase) {
+      const shown = opts.host === '0.0.0.0' || opts.host === '::' || opts.host === '' ? 'localhost' : opts.host;
+      ctx.base = `http://${shown.includes(':') ? `[${shown}]` : shown}:${opts.port}/`;
+    } else if (!ctx.base.endsWith('/')) {
+      ctx.base += '/';
+    }
+
+    for (const m of moduleList) {
+      if (!m.seed || metaGet(db, `seeded:${m.name}`)) continue;
+      await m.seed(ctx);
+      metaSet(db, `seeded:${m.name}`, String(opts.now()));
+    }
+    seeded();
+
+    return { base: ctx.base, ctx, close: closeAll };
+  } catch (err) {
+    await closeAll();
+    throw err;
+  }
+}
