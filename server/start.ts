@@ -101,6 +101,17 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
     const ready = new Promise<void>((r) => (seeded = r));
     app.addHook('onRequest', async () => ready);
 
+    // Set before any module registers, so every module's scope inherits them.
+    app.setNotFoundHandler((_req, reply) => {
+      void reply.code(404).send(fail(404, '接口不存在'));
+    });
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      if (status === 500) req.log.error(err);
+      if (status === 500 && !opts.log) console.error(err);
+      void reply.code(status).send(fail(status, status === 413 ? '内容过大' : status === 500 ? '服务器错误，请稍后重试' : '请求无效'));
+    });
+
     await app.register(cors, { origin: true, credentials: true, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'] });
     // Repeated fields (tags, picture lists) arrive as arrays.
     await app.register(formbody, { parser: (s: string) => parseQuery(s) });
@@ -133,16 +144,6 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
     });
 
     for (const m of moduleList) await app.register(async (scope) => m.routes(scope, ctx));
-
-    app.setNotFoundHandler((_req, reply) => {
-      void reply.code(404).send(fail(404, '接口不存在'));
-    });
-    app.setErrorHandler((err: FastifyError, req, reply) => {
-      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-      if (status === 500) req.log.error(err);
-      if (status === 500 && !opts.log) console.error(err);
-      void reply.code(status).send(fail(status, status === 413 ? '内容过大' : status === 500 ? '服务器错误，请稍后重试' : '请求无效'));
-    });
 
     await app.listen({ port: opts.port, host: opts.host });
     opts.port = (app.server.address() as AddressInfo).port;
