@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { startStack } from './start';
 
 function port(name: string, fallback: number): number {
@@ -31,6 +32,7 @@ const stack = await startStack({
 });
 
 console.log(`Orvane is running at ${stack.base}`);
+if (!existsSync(join(resolve('dist'), 'index.html'))) console.log('The client is not built yet: run `npm run build` (or `npm start`).');
 
 const stop = () => {
   void stack.close().then(() => process.exit(0));

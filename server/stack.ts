@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StackSettings } from './config/settings';
+import type { ChatText } from './relay/index';
 import type Database from 'better-sqlite3';
 
 export interface StackOptions {
@@ -51,6 +52,8 @@ export interface StackContext {
   url(path: string, req?: FastifyRequest): string;
   /** Sends `payload` as one JSON text on `event` to every message-server connection bound to `uid`. */
   pushToUser(uid: number, event: string, payload: object): void;
+  /** Runs `listener` for every chat text the relay accepts (sender checked), before delivery. */
+  onChatText(listener: (msg: ChatText) => void): void;
 }
 
 /**

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ok, type StackModule } from './stack';
 import { fieldsOf, int, list, str } from './http/fields';
 import { startTestStack, type TestStack } from './http/testing';
@@ -94,6 +97,29 @@ describe('stack framework', () => {
 
     const forged = JSON.parse((await raw(s.base, '/config.json', 'evil.example/"><script>')).body) as Record<string, unknown>;
     expect(forged.host).toBe(s.base);
+  });
+});
+
+describe('client files', () => {
+  it('serves the page uncached and hashed assets for a year', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-client-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvane</title>');
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    const s = await startTestStack({ clientDir: dir }, [probe]);
+    try {
+      const page = await fetch(s.base);
+      expect(page.headers.get('cache-control')).toBe('no-cache');
+      expect(await page.text()).toContain('Orvane');
+      const asset = await fetch(s.base + 'assets/index-abc123.js');
+      expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      const missing = await fetch(s.base + 'assets/gone.js');
+      expect(missing.status).toBe(404);
+      expect(((await missing.json()) as { code: number }).code).toBe(404);
+    } finally {
+      await s.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

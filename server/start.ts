@@ -15,7 +15,7 @@ import { str, int } from './http/fields';
 import { stackSettings } from './config/settings';
 import { clientConfig } from './config/client';
 import { startMessageServer } from './message/index';
-import { startRelay } from './relay/index';
+import { startRelay, type ChatText } from './relay/index';
 import { modules as defaultModules } from './modules';
 
 export interface RunningStack {
@@ -59,7 +59,15 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
     const checkToken = (uid: number, token: string) => tokenBelongsTo(db, uid, token);
     const message = await startMessageServer({ port: opts.messagePort, host: opts.host, checkToken });
     closers.push(() => message.close());
-    const relay = await startRelay({ port: opts.relayPort, host: opts.host, checkToken });
+    const chatListeners: Array<(msg: ChatText) => void> = [];
+    const relay = await startRelay({
+      port: opts.relayPort,
+      host: opts.host,
+      checkToken,
+      onChat: (msg) => {
+        for (const l of chatListeners) l(msg);
+      },
+    });
     closers.push(() => relay.close());
     opts.messagePort = message.port;
     opts.relayPort = relay.port;
@@ -95,6 +103,9 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
         return ctx.baseFor(req) + path.replace(/^\/+/, '');
       },
       pushToUser: (uid, event, payload) => message.pushToUser(uid, event, payload),
+      onChatText: (listener) => {
+        chatListeners.push(listener);
+      },
     };
 
     let seeded!: () => void;

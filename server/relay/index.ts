@@ -91,7 +91,12 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       const text = typeof content.text === 'string' ? content.text : '';
       if (!text) return;
       const chat: ChatText = { uid: peer.uid, to_uid: peer.toUid, text, currMemberData: peer.member };
-      opts.onChat?.(chat);
+      try {
+        opts.onChat?.(chat);
+      } catch (err) {
+        // A failing listener (history storage) must not take the relay down; the text is still delivered.
+        console.error(err);
+      }
       const out = { uid: peer.uid, message_type: 'friend', content: text, currMemberData: peer.member };
       for (const [other, p] of peers) {
         if (p.uid === peer.toUid && p.toUid === peer.uid) send(other, out);
