@@ -1,0 +1,17 @@
+import type { Host } from '@/platform/host';
+import { recordFromSignIn, writeUser } from '@/core/session';
+
+/** The account windows a finished sign-in or registration leaves behind. */
+const ACCOUNT_WINDOWS = ['reg_info_head', 'reg_head_re', 'forgetPwd_head', 'reg_head'];
+
+/**
+ * Stores the full sign-in record from a sign-in reply, lets the me tab show the
+ * new user, and returns to the main window (opening it when it is not open yet).
+ * The login window itself stays open below, as it does for the life of the app.
+ */
+export function completeSignIn(host: Host, data: unknown): void {
+  writeUser(recordFromSignIn(data, { withInviteCode: true }));
+  host.exec({ win: 'index', frame: 'ucenter' }, 'reloadPage');
+  for (const name of ACCOUNT_WINDOWS) if (host.isOpen(name)) host.closeWin(name);
+  host.openWin({ name: 'index', transition: 'fade' });
+}
