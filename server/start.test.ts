@@ -49,8 +49,10 @@ describe('stack framework', () => {
   afterAll(() => s.stop());
 
   it('accepts doubled slashes and keeps repeated form fields as lists', async () => {
-    const r = await s.post('/api/search/hotWords', { tag: ['口红', '眼影'], page: '1' });
-    expect(r).toEqual({ code: 200, msg: 'success', data: { tag: ['口红', '眼影'], page: '1' } });
+    // JSON.parse makes __proto__ an own key, as a hostile form would send it.
+    const fields = JSON.parse('{"tag":["口红","眼影"],"page":"1","__proto__":["x","y"]}') as Record<string, string[]>;
+    const r = await s.post('/api/search/hotWords', fields);
+    expect(r).toEqual({ code: 200, msg: 'success', data: fields });
   });
 
   it('answers unknown endpoints and handler faults with the envelope', async () => {

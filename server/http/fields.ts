@@ -3,7 +3,8 @@ import type { Fields } from '../stack';
 
 /** Form fields of a request: the query first, a form or JSON body on top of it. */
 export function fieldsOf(req: FastifyRequest): Fields {
-  const out: Fields = {};
+  // No prototype: a field named __proto__ stays an ordinary field.
+  const out = Object.create(null) as Fields;
   const q = req.query;
   if (q && typeof q === 'object') Object.assign(out, q);
   const b = req.body;
