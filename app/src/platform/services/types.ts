@@ -69,6 +69,13 @@ export interface Weibo {
   login(): Promise<WeiboLoginResult>;
 }
 
+/** An account offered by the sign-in stand-in's consent sheet. */
+export interface ConsentAccount {
+  account: number;
+  nickname: string;
+  header_img: string;
+}
+
 /** Base address of the reference stack's stand-ins, and whether they are enabled. */
 export interface OutsideConfig {
   standIns: boolean;

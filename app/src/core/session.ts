@@ -1,0 +1,165 @@
+import { host } from '@/platform/host';
+import { services } from '@/platform/services';
+import { num, obj, str } from './server';
+
+export const USER_KEY = 'user_info';
+const SIGN_OUT_DELAY_MS = 1000;
+
+/** The sign-in record; its presence in the preferences means signed in. */
+export interface UserInfo {
+  name?: string;
+  uid?: number | string;
+  token?: string;
+  id?: number | string;
+  header_img?: string;
+  nickname?: string;
+  sign?: string;
+  coll_like_num?: number;
+  fansNum?: number;
+  followCount?: number;
+  bg_image?: string;
+  inviteCode?: string;
+}
+
+const TEXT_FIELDS = ['name', 'token', 'header_img', 'nickname', 'sign', 'bg_image', 'inviteCode'] as const;
+const COUNT_FIELDS = ['coll_like_num', 'fansNum', 'followCount'] as const;
+
+function idValue(v: unknown): number | string | undefined {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v !== '') return v;
+  return undefined;
+}
+
+/** The record, every field read tolerantly; null when nobody is signed in or the text is not a record. */
+export function readUser(): UserInfo | null {
+  const text = services.prefs.get(USER_KEY);
+  if (!text) return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const o = raw as Record<string, unknown>;
+  const u: UserInfo = {};
+  for (const k of TEXT_FIELDS) if (k in o) u[k] = str(o[k]);
+  for (const k of COUNT_FIELDS) if (k in o) u[k] = num(o[k]);
+  const uid = idValue(o.uid);
+  if (uid !== undefined) u.uid = uid;
+  const id = idValue(o.id);
+  if (id !== undefined) u.id = id;
+  return u;
+}
+
+/** Stores the record as a whole, replacing any earlier one. */
+export function writeUser(record: UserInfo): void {
+  services.prefs.set(USER_KEY, JSON.stringify(record));
+}
+
+/**
+ * Replaces only the given fields and carries every other one over. Without a
+ * record the login window opens instead and nothing is written.
+ */
+export function rewriteUser(partial: Partial<UserInfo>): boolean {
+  const text = services.prefs.get(USER_KEY);
+  let current: Record<string, unknown> | null = null;
+  if (text) {
+    try {
+      const v: unknown = JSON.parse(text);
+      if (typeof v === 'object' && v !== null && !Array.isArray(v)) current = v as Record<string, unknown>;
+    } catch {
+      current = null;
+    }
+  }
+  if (!current) {
+    host.openWin({ name: 'login_head' });
+    return false;
+  }
+  // the stored object, not the read-back copy, so fields this client does not know survive too
+  services.prefs.set(USER_KEY, JSON.stringify({ ...current, ...partial }));
+  return true;
+}
+
+export function removeUser(): void {
+  services.prefs.remove(USER_KEY);
+}
+
+export function signOut(): void {
+  removeUser();
+  services.feedback.toast('退出成功');
+  setTimeout(() => host.openWin({ name: 'login_head' }), SIGN_OUT_DELAY_MS);
+}
+
+/**
+ * The record written after a sign-in or a completed registration, in the
+ * order the writers store it. `fansNum` takes the reply's fans count; a
+ * server that sends none gets `followCount` in its place, as the replies
+ * have always carried it.
+ */
+export function recordFromSignIn(data: unknown, opts: { withInviteCode?: boolean } = {}): UserInfo {
+  const d = obj(data);
+  const uid = idValue(d.uid) ?? '';
+  const followCount = num(d.followCount);
+  const r: UserInfo = {
+    name: 'kilt',
+    uid,
+    token: str(d.token),
+    id: uid,
+    header_img: str(d.header_img),
+    nickname: str(d.nickname),
+    sign: str(d.sign),
+    coll_like_num: num(d.coll_like_num),
+    fansNum: d.fansNum !== undefined ? num(d.fansNum) : followCount,
+    followCount,
+    bg_image: str(d.bg_image),
+  };
+  if (opts.withInviteCode !== false) r.inviteCode = str(d.inviteCode);
+  return r;
+}
+
+/** The minimal record of the first registration step. */
+export function recordFromRegistration(data: unknown): UserInfo {
+  const d = obj(data);
+  const uid = idValue(d.uid) ?? '';
+  return { name: 'kilt', uid, token: str(d.token), id: uid };
+}
+
+/** Gate, first form: the record, or null after opening the login window. */
+export function gateOpenLogin(): UserInfo | null {
+  const u = readUser();
+  if (!u) host.openWin({ name: 'login_head' });
+  return u;
+}
+
+/** Gate, second form: back down the stack to the login window. */
+export function gateBackToLogin(): UserInfo | null {
+  const u = readUser();
+  if (!u) host.closeToWin('login_head');
+  return u;
+}
+
+/** Gate, third form: a toast and nothing else. */
+export function gateToast(): UserInfo | null {
+  const u = readUser();
+  if (!u) services.feedback.toast('请先登陆');
+  return u;
+}
+
+export interface AuthFields {
+  uid: number | string;
+  token?: string;
+}
+
+/**
+ * `uid` and `token` of the record for requests made for the user. With
+ * `visitor: true` a missing record gives `{uid: 0}` (public lists); otherwise
+ * null, which the caller treats as "gate first".
+ */
+export function authFields(opts: { visitor: true }): AuthFields;
+export function authFields(opts?: { visitor?: false }): AuthFields | null;
+export function authFields(opts: { visitor?: boolean } = {}): AuthFields | null {
+  const u = readUser();
+  if (!u || u.uid === undefined || u.uid === '') return opts.visitor ? { uid: 0 } : null;
+  return { uid: u.uid, token: u.token ?? '' };
+}
