@@ -1,0 +1,249 @@
+import { createReadStream } from 'node:fs';
+import { open, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import type { StackContext, StackModule } from '../stack';
+import { fieldsOf } from '../http/fields';
+import { StorageError, badRequest, badToken, noSuchBucket, tooLarge } from './errors';
+import { checkKey, decodeKeySegment } from './keys';
+import { contentTypeOf } from './mime';
+import { ObjectStore, receive } from './objects';
+import { storageSettings, type StorageSettings } from './settings';
+import { scopedKey, verifyUploadToken, type UploadPolicy } from './token';
+import { Uploads } from './uploads';
+import { FrameGrabber, parseVframe } from './vframe';
+
+export interface StorageControl {
+  /** While offline every storage request is answered 503, as a storage that is down behind its gateway. */
+  setOffline(offline: boolean): void;
+  isOffline(): boolean;
+}
+
+const controls = new WeakMap<StackContext, StorageControl>();
+
+/** The switch of a running stack's storage (tests stop and restart it with this). */
+export function storageControl(ctx: StackContext): StorageControl {
+  const c = controls.get(ctx);
+  if (!c) throw new Error('storage is not part of this stack');
+  return c;
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function send(reply: FastifyReply, err: StorageError) {
+  // The service's own codes (612, 614, 631...) lie outside what reply.code() accepts; Node takes them.
+  reply.raw.statusCode = err.status;
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify({ error: err.error }));
+}
+
+function uptokenOf(req: FastifyRequest): string {
+  const h = req.headers.authorization ?? '';
+  const m = /^UpToken\s+(\S+)$/.exec(h);
+  if (!m) throw badToken();
+  return m[1];
+}
+
+/** Answers a file, honouring one byte range (video seeking) and the browser's cached copy. */
+async function serveFile(req: FastifyRequest, reply: FastifyReply, file: { file: string; size: number; mtimeMs: number }, type: string) {
+  const tag = `"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`;
+  reply
+    .header('Content-Type', type)
+    .header('Accept-Ranges', 'bytes')
+    .header('Cache-Control', IMMUTABLE)
+    .header('ETag', tag)
+    .header('Last-Modified', new Date(file.mtimeMs).toUTCString())
+    .header('X-Content-Type-Options', 'nosniff');
+  const inm = req.headers['if-none-match'];
+  if (inm && inm.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) return reply.code(304).send();
+
+  let start = 0;
+  let end = file.size - 1;
+  const range = req.headers.range;
+  const ifRange = req.headers['if-range'];
+  if (range && (!ifRange || ifRange === tag)) {
+    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+    // Several ranges at once are answered with the whole file, as the standard allows.
+    if (m && (m[1] || m[2])) {
+      if (m[1]) {
+        start = Number(m[1]);
+        if (m[2]) end = Math.min(Number(m[2]), file.size - 1);
+      } else {
+        start = Math.max(file.size - Number(m[2]), 0);
+      }
+      if (start >= file.size || start > end) {
+        reply.header('Content-Range', `bytes */${file.size}`).removeHeader('ETag');
+        return send(reply, new StorageError(416, 'range not satisfiable'));
+      }
+      reply.code(206).header('Content-Range', `bytes ${start}-${end}/${file.size}`);
+    }
+  }
+  reply.header('Content-Length', String(end - start + 1));
+  if (req.method === 'HEAD' || file.size === 0) return reply.send();
+  return reply.send(createReadStream(file.file, { start, end }));
+}
+
+async function headOf(file: string): Promise<Buffer> {
+  const fh = await open(file, 'r');
+  try {
+    const buf = Buffer.alloc(64);
+    const { bytesRead } = await fh.read(buf, 0, 64, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
+/**
+ * Object storage speaking the upload SDK's protocol: form upload at `POST /`, multipart upload under
+ * `/buckets/...`, objects at `GET /files/<key>` with the `vframe` frame capture.
+ */
+export function createStorage(overrides: Partial<StorageSettings> = {}): StackModule {
+  return {
+    name: 'storage',
+    migrate() {},
+    async routes(app: FastifyInstance, ctx: StackContext) {
+      const settings = { ...storageSettings(), ...overrides };
+      const { bucket } = settings;
+      const store = new ObjectStore(join(ctx.opts.dataDir, 'objects'));
+      await store.open(bucket);
+      const nowMs = () => Date.now();
+      const uploads = new Uploads(store, () => settings.maxObjectBytes, nowMs);
+      const frames = new FrameGrabber(store.cacheDir);
+      let offline = false;
+      controls.set(ctx, { setOffline: (v) => void (offline = v), isOffline: () => offline });
+
+      const policyOf = (token: string): UploadPolicy => verifyUploadToken(token, settings, nowMs());
+      const limitOf = (p: UploadPolicy) => Math.min(settings.maxObjectBytes, p.fsizeLimit ?? Infinity);
+
+      if (ctx.opts.standIns) {
+        app.post('/__dev/storage', async (req) => {
+          const v = fieldsOf(req).online;
+          offline = !(v === true || v === 'true' || v === '1' || v === 1);
+          return { online: !offline };
+        });
+      }
+
+      await app.register(async (s) => {
+        // Part bodies are streamed to disk by the handler itself.
+        const raw = (_req: FastifyRequest, _payload: unknown, done: (err: Error | null, body?: unknown) => void) => done(null);
+        s.addContentTypeParser('application/octet-stream', raw);
+        s.addContentTypeParser('*', raw);
+
+        s.addHook('onRequest', async (req, reply) => {
+          if (!offline) return;
+          req.raw.resume();
+          await send(reply, new StorageError(503, 'service unavailable'));
+          return reply;
+        });
+
+        s.setErrorHandler((err: FastifyError | StorageError, req, reply) => {
+          req.raw.resume();
+          if (err instanceof StorageError) return send(reply, err);
+          const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+          if (status === 500) req.log.error(err);
+          if (status === 500 && !ctx.opts.log) console.error(err);
+          return send(reply, status === 413 ? tooLarge() : new StorageError(status, status === 500 ? 'internal error' : err.message));
+        });
+
+        s.post('/', async (req, reply) => {
+          if (!req.isMultipart()) throw badRequest('multipart form expected');
+          const fields: Record<string, string> = {};
+          let temp: string | null = null;
+          let got: Awaited<ReturnType<typeof receive>> | null = null;
+          try {
+            const parts = req.parts({ limits: { fileSize: settings.maxObjectBytes, files: 1, fields: 50, fieldSize: 64 * 1024 } });
+            for await (const part of parts) {
+              if (part.type === 'file') {
+                const f = part as MultipartFile;
+                if (f.fieldname !== 'file' || temp) {
+                  f.file.resume();
+                  continue;
+                }
+                temp = store.tempFile();
+                got = await receive(f.file, temp, Infinity);
+                if (f.file.truncated) got.overflow = true;
+              } else if (typeof part.value === 'string') {
+                fields[part.fieldname] = part.value;
+              }
+            }
+            if (!fields.token) throw new StorageError(401, 'token not specified');
+            const policy = policyOf(fields.token);
+            const named = 'key' in fields ? checkKey(fields.key) : null;
+            const key = scopedKey(policy, bucket, named);
+            if (!temp || !got) throw badRequest('file not specified');
+            if (got.overflow || got.size > limitOf(policy)) throw tooLarge();
+            if (fields.crc32 && /^\d+$/.test(fields.crc32) && Number(fields.crc32) !== got.crc32) throw new StorageError(406, 'crc32 not match');
+            const stored = await store.commit(bucket, temp, key, got.hash);
+            temp = null;
+            return reply.send({ key: stored, hash: got.hash });
+          } finally {
+            if (temp) await unlink(temp).catch(() => undefined);
+          }
+        });
+
+        const target = (req: FastifyRequest) => {
+          const p = req.params as { bucket: string; key: string };
+          if (p.bucket !== bucket) throw noSuchBucket();
+          const policy = policyOf(uptokenOf(req));
+          return { policy, key: scopedKey(policy, bucket, decodeKeySegment(p.key)) };
+        };
+
+        s.post('/buckets/:bucket/objects/:key/uploads', async (req) => {
+          const { key } = target(req);
+          return uploads.init(bucket, key);
+        });
+
+        s.put('/buckets/:bucket/objects/:key/uploads/:id/:part', async (req) => {
+          const { key } = target(req);
+          const p = req.params as { id: string; part: string };
+          const session = uploads.session(p.id, bucket, key);
+          const partNumber = /^\d{1,5}$/.test(p.part) ? Number(p.part) : NaN;
+          const len = req.headers['content-length'];
+          const md5 = req.headers['content-md5'];
+          const part = await uploads.putPart(session, partNumber, req.raw, typeof md5 === 'string' ? md5 : undefined, len && /^\d+$/.test(len) ? Number(len) : null);
+          return { etag: part.etag, md5: part.md5 };
+        });
+
+        s.post('/buckets/:bucket/objects/:key/uploads/:id', async (req) => {
+          const { key, policy } = target(req);
+          const session = uploads.session((req.params as { id: string }).id, bucket, key);
+          const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+          return uploads.complete(session, body.parts, limitOf(policy), (temp, hash) => store.commit(bucket, temp, key, hash));
+        });
+
+        s.delete('/buckets/:bucket/objects/:key/uploads/:id', async (req) => {
+          const { key } = target(req);
+          await uploads.abort(uploads.session((req.params as { id: string }).id, bucket, key));
+          return {};
+        });
+
+        s.get('/files/*', async (req, reply) => {
+          const key = (req.params as { '*': string })['*'];
+          const url = req.raw.url ?? '';
+          const q = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
+          let query = q;
+          try {
+            query = decodeURIComponent(q);
+          } catch {
+            // An undecodable query is no instruction of ours; the object is answered as is.
+          }
+          const obj = await store.find(bucket, key);
+          if (!obj) return send(reply, new StorageError(404, 'Document not found'));
+          const vframe = parseVframe(query);
+          if (vframe === 'invalid') throw badRequest('invalid vframe instruction');
+          if (vframe) {
+            const out = await frames.frame(bucket, key, obj, vframe);
+            if (!out) throw badRequest('no frame could be taken from this object');
+            const st = await stat(out);
+            return serveFile(req, reply, { file: out, size: st.size, mtimeMs: st.mtimeMs }, vframe.format === 'jpg' ? 'image/jpeg' : 'image/png');
+          }
+          return serveFile(req, reply, obj, contentTypeOf(await headOf(obj.file), key));
+        });
+      });
+    },
+  };
+}
+
+const storage = createStorage();
+export default storage;
