@@ -1,32 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import SmsCodeButton from './SmsCodeButton.vue';
-import { settle, setup, type Reply } from './testKit';
+import { resetServices } from '@/platform/services';
+import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
+import { settle } from './testKit';
 
 // Vant's per-component CSS is not loaded under node.
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('vant/es/popup/style', () => ({}));
-let kit: ReturnType<typeof setup>;
+let kit: TestServices;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  kit = setup();
+  kit = installTestServices();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  resetServices();
 });
 
 function button(startAt: 'reply' | 'tap' = 'reply') {
   return mount(SmsCodeButton, { props: { mobile: '13800000001', startAt } });
-}
-
-/** A reply the test releases by hand, to look at the button while the request is out. */
-function held() {
-  let release!: (r: Reply) => void;
-  const reply = new Promise<Reply>((r) => (release = r));
-  return { reply: () => reply, release };
 }
 
 describe('verification code button', () => {
@@ -36,8 +32,8 @@ describe('verification code button', () => {
     expect(w.text()).toBe('获取验证码');
     await w.trigger('click');
     await settle();
-    expect(kit.server.sent).toEqual([{ path: 'v1/get-sms-code.api', form: { mobile: '13800000001', temp: '107481' } }]);
-    expect(kit.feedback.toast).toHaveBeenCalledWith('发送成功');
+    expect(kit.server.requests.map((r) => [r.path, r.fields])).toEqual([['v1/get-sms-code.api', { mobile: '13800000001', temp: '107481' }]]);
+    expect(kit.feedback.toasts).toEqual(['发送成功']);
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.text()).toBe('重新发送(59s)');
@@ -47,18 +43,17 @@ describe('verification code button', () => {
     // still counting: taps are ignored
     await w.trigger('click');
     await settle();
-    expect(kit.server.sent).toHaveLength(1);
+    expect(kit.server.requests).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.text()).toBe('重新发送');
     await w.trigger('click');
     await settle();
-    expect(kit.server.sent).toHaveLength(2);
+    expect(kit.server.requests).toHaveLength(2);
   });
 
   it('sends one request for two quick taps, even before the reply arrives', async () => {
-    const h = held();
-    kit.server.on('v1/get-sms-code.api', h.reply);
+    const h = kit.server.hold('v1/get-sms-code.api');
     const w = button();
     await w.trigger('click');
     await w.trigger('click');
@@ -66,7 +61,7 @@ describe('verification code button', () => {
     await settle();
     await w.trigger('click');
     await settle();
-    expect(kit.server.sent).toHaveLength(1);
+    expect(kit.server.requests).toHaveLength(1);
   });
 
   it.each([
@@ -74,8 +69,7 @@ describe('verification code button', () => {
     ['tap', { code: 400, msg: '手机号格式不正确' }, '手机号格式不正确'],
     ['tap', { code: 400, msg: '' }, '请求失败'],
   ] as const)('a refusal (%s mode) shows the reason and leaves "重新发送"', async (mode, reply, toast) => {
-    const h = held();
-    kit.server.on('v1/get-sms-code.api', h.reply);
+    const h = kit.server.hold('v1/get-sms-code.api');
     const w = button(mode);
     await w.trigger('click');
     await settle();
@@ -83,7 +77,7 @@ describe('verification code button', () => {
     expect(w.text()).toBe(mode === 'tap' ? '重新发送(60s)' : '获取验证码');
     h.release(reply);
     await settle();
-    expect(kit.feedback.toast).toHaveBeenCalledWith(toast);
+    expect(kit.feedback.toasts).toEqual([toast]);
     expect(w.text()).toBe('重新发送');
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.text()).toBe('重新发送');
@@ -91,15 +85,15 @@ describe('verification code button', () => {
   });
 
   it('without a reply sends nothing visible and lets the user ask again at once', async () => {
-    kit.server.on('v1/get-sms-code.api', ['offline', { code: 200 }]);
+    kit.server.on('v1/get-sms-code.api', NETWORK, { code: 200 });
     const w = button('tap');
     await w.trigger('click');
     await settle();
-    expect(kit.feedback.toast).not.toHaveBeenCalled();
+    expect(kit.feedback.toasts).toEqual([]);
     expect(w.text()).toBe('重新发送');
     await w.trigger('click');
     await settle();
-    expect(kit.server.sent).toHaveLength(2);
+    expect(kit.server.requests).toHaveLength(2);
     expect(w.text()).toBe('重新发送(60s)');
   });
 

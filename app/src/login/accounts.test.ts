@@ -6,7 +6,9 @@ import reg_body_re from './reg_body_re.vue';
 import reg_info_body from './reg_info_body.vue';
 import forgetPwd_body from './forgetPwd_body.vue';
 import bind_mobile from './bind_mobile.vue';
-import { fakeHost, mountScreen, settle, setup } from './testKit';
+import { resetServices } from '@/platform/services';
+import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
+import { fakeHost, mountScreen, settle } from './testKit';
 
 // Vant's per-component CSS is not loaded under node.
 vi.mock('vant/es/toast/style', () => ({}));
@@ -24,7 +26,7 @@ vi.mock('@/platform/host', async () => {
 const SIGNED_IN = {
   token: 't-new',
   uid: 42,
-  header_img: 'http://community.test/a.png',
+  header_img: 'http://srv.test/a.png',
   nickname: '小鹿',
   sign: '爱生活',
   followCount: 3,
@@ -41,7 +43,7 @@ const FULL_RECORD = {
   uid: 42,
   token: 't-new',
   id: 42,
-  header_img: 'http://community.test/a.png',
+  header_img: 'http://srv.test/a.png',
   nickname: '小鹿',
   sign: '爱生活',
   coll_like_num: 11,
@@ -51,16 +53,17 @@ const FULL_RECORD = {
   inviteCode: 'K7Q2',
 };
 
-let kit: ReturnType<typeof setup>;
+let kit: TestServices;
 let w: VueWrapper;
 
 beforeEach(() => {
-  kit = setup();
+  kit = installTestServices();
 });
 
 afterEach(() => {
   w?.unmount();
   vi.useRealTimers();
+  resetServices();
 });
 
 function open(page: Component, win: string, frame: string, openWins: string[] = []) {
@@ -80,6 +83,7 @@ async function submit() {
   await w.find('form').trigger('submit');
   await settle();
 }
+const sent = () => kit.server.requests.map((r) => ({ path: r.path, form: r.fields }));
 const record = () => JSON.parse(kit.prefs.get('user_info') ?? 'null') as unknown;
 
 describe('password sign-in', () => {
@@ -101,9 +105,8 @@ describe('password sign-in', () => {
     await fill({ mobile: '13800000001', password: 'secret1' });
     await submit();
 
-    expect(kit.server.sent).toEqual([{ path: 'v1/login.api', form: { mobile: '13800000001', password: 'secret1' } }]);
-    expect(kit.feedback.showProgress).toHaveBeenCalledTimes(1);
-    expect(kit.feedback.hideProgress).toHaveBeenCalledTimes(1);
+    expect(sent()).toEqual([{ path: 'v1/login.api', form: { mobile: '13800000001', password: 'secret1' } }]);
+    expect(kit.feedback.progress).toEqual({ shown: false, count: 1 });
     // nothing of the previous user survives
     expect(record()).toEqual(FULL_RECORD);
     expect(host.exec).toHaveBeenCalledWith({ win: 'index', frame: 'ucenter' }, 'reloadPage');
@@ -113,16 +116,16 @@ describe('password sign-in', () => {
   });
 
   it.each([
-    ['a refusal shows the reason', { code: 400, msg: '手机号或密码错误' } as const, '手机号或密码错误'],
-    ['no reply is silent', 'offline' as const, null],
+    ['a refusal shows the reason', { code: 400, msg: '手机号或密码错误' }, '手机号或密码错误'],
+    ['no reply is silent', NETWORK, null],
   ])('%s and keeps the form', async (_name, reply, toast) => {
     kit.server.on('v1/login.api', reply);
     const host = open(reg_body, 'reg_head', 'reg_body');
     await fill({ mobile: '13800000001', password: 'wrong' });
     await submit();
-    expect(kit.feedback.hideProgress).toHaveBeenCalledTimes(1);
-    if (toast) expect(kit.feedback.toast).toHaveBeenCalledWith(toast);
-    else expect(kit.feedback.toast).not.toHaveBeenCalled();
+    expect(kit.feedback.progress).toEqual({ shown: false, count: 1 });
+    if (toast) expect(kit.feedback.toasts).toEqual([toast]);
+    else expect(kit.feedback.toasts).toEqual([]);
     expect(kit.prefs.get('user_info')).toBeNull();
     expect(host.openWin).not.toHaveBeenCalled();
     expect((w.find('[data-test="password"] input').element as HTMLInputElement).value).toBe('wrong');
@@ -145,7 +148,7 @@ describe('registration', () => {
     await fill({ password: 'secret1' });
     await submit();
 
-    expect(kit.server.sent).toEqual([
+    expect(sent()).toEqual([
       {
         path: 'v1/register.api',
         form: { mobile: '13800000002', smsCode: '123456', password: 'secret1', re_password: 'secret1', invite: '' },
@@ -160,8 +163,8 @@ describe('registration', () => {
     const host = open(reg_body_re, 'reg_head_re', 'reg_body_re');
     await fill({ mobile: '13800000002', code: '000000', password: 'secret1', invite: 'K7Q2' });
     await submit();
-    expect(kit.server.sent[0].form.invite).toBe('K7Q2');
-    expect(kit.feedback.toast).toHaveBeenCalledWith('验证码错误');
+    expect(kit.server.requests[0].fields.invite).toBe('K7Q2');
+    expect(kit.feedback.toasts).toEqual(['验证码错误']);
     expect(kit.prefs.get('user_info')).toBeNull();
     expect(host.openWin).not.toHaveBeenCalled();
   });
@@ -175,7 +178,7 @@ describe('registration', () => {
     await w.find('[data-test="sex-2"]').trigger('click');
     await submit();
 
-    expect(kit.server.sent).toEqual([
+    expect(sent()).toEqual([
       { path: 'v1/register-two.api', form: { uid: 42, token: 't-reg', sign: '爱生活', sex: 2, username: '小鹿' } },
     ]);
     expect(record()).toEqual({ ...FULL_RECORD, token: 't-reg' });
@@ -188,10 +191,9 @@ describe('registration', () => {
     open(reg_info_body, 'reg_info_head', 'reg_info_body');
     await fill({ nickname: '小鹿' });
     await submit();
-    expect(kit.server.sent).toHaveLength(0);
-    expect(kit.feedback.showProgress).toHaveBeenCalledTimes(1);
-    expect(kit.feedback.hideProgress).toHaveBeenCalledTimes(1);
-    expect(kit.feedback.toast).toHaveBeenCalledWith('请先绑定手机号');
+    expect(kit.server.requests).toHaveLength(0);
+    expect(kit.feedback.progress).toEqual({ shown: false, count: 1 });
+    expect(kit.feedback.toasts).toEqual(['请先绑定手机号']);
   });
 
   it('second step refused keeps the minimal record', async () => {
@@ -201,7 +203,7 @@ describe('registration', () => {
     const host = open(reg_info_body, 'reg_info_head', 'reg_info_body');
     await fill({ nickname: '很长很长的昵称' });
     await submit();
-    expect(kit.feedback.toast).toHaveBeenCalledWith('昵称最多20个字');
+    expect(kit.feedback.toasts).toEqual(['昵称最多20个字']);
     expect(record()).toEqual(minimal);
     expect(host.openWin).not.toHaveBeenCalled();
   });
@@ -219,13 +221,13 @@ describe('password change', () => {
     }
     await fill(filled);
     await submit();
-    expect(kit.server.sent).toEqual([{ path: 'v1/forget-pwd.api', form: filled }]);
-    expect(kit.feedback.toast).toHaveBeenCalledWith('修改成功！');
+    expect(sent()).toEqual([{ path: 'v1/forget-pwd.api', form: filled }]);
+    expect(kit.feedback.toasts).toEqual(['修改成功！']);
     await vi.advanceTimersByTimeAsync(1499);
     expect(host.closeWin).not.toHaveBeenCalled();
     // a second tap meanwhile does not change the password again
     await submit();
-    expect(kit.server.sent).toHaveLength(1);
+    expect(kit.server.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(host.closeWin).toHaveBeenCalledTimes(1);
   });
@@ -236,7 +238,7 @@ describe('password change', () => {
     const host = open(forgetPwd_body, 'forgetPwd_head', 'forgetPwd_body');
     await fill({ ...filled, password2: 'other' });
     await submit();
-    expect(kit.feedback.toast).toHaveBeenCalledWith('两次输入的密码不一致');
+    expect(kit.feedback.toasts).toEqual(['两次输入的密码不一致']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(host.closeWin).not.toHaveBeenCalled();
   });
@@ -250,10 +252,10 @@ describe('mobile binding', () => {
     expect(submitButton().text()).toBe('提\u00a0交');
     await fill({ mobile: '13900000009', code: '654321' });
     await submit();
-    expect(kit.server.sent).toEqual([
+    expect(sent()).toEqual([
       { path: 'api/member/editMemberMobile', form: { mobile: '13900000009', smsCode: '654321', uid: 42, token: 't-new' } },
     ]);
-    expect(kit.feedback.toast).toHaveBeenCalledWith('修改成功');
+    expect(kit.feedback.toasts).toEqual(['修改成功']);
     expect(host.exec).toHaveBeenCalledWith({ win: 'curr_user_head', frame: 'curr_user_info' }, 'settingMobile', {
       mobile: '13900000009',
     });
@@ -266,7 +268,7 @@ describe('mobile binding', () => {
     const host = open(bind_mobile, 'bind_mobile_head', 'bind_mobile');
     await fill({ mobile: '13900000009', code: '654321' });
     await submit();
-    expect(kit.feedback.toast).toHaveBeenCalledWith('该手机号已绑定其他账号');
+    expect(kit.feedback.toasts).toEqual(['该手机号已绑定其他账号']);
     expect(host.exec).not.toHaveBeenCalled();
     expect(host.closeWin).not.toHaveBeenCalled();
   });
@@ -275,8 +277,8 @@ describe('mobile binding', () => {
     const host = open(bind_mobile, 'bind_mobile_head', 'bind_mobile');
     await fill({ mobile: '13900000009', code: '654321' });
     await submit();
-    expect(kit.server.sent).toHaveLength(0);
-    expect(kit.feedback.toast).not.toHaveBeenCalled();
+    expect(kit.server.requests).toHaveLength(0);
+    expect(kit.feedback.toasts).toEqual([]);
     expect(host.closeWin).not.toHaveBeenCalled();
   });
 });
