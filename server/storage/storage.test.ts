@@ -138,7 +138,7 @@ describe('storage over HTTP', () => {
   function form(token: string, key: string | null, data: Buffer, extra: Record<string, string> = {}): FormData {
     // The upload SDK sends the file first, the token and key after it.
     const f = new FormData();
-    f.append('file', new Blob([data]), 'photo.jpg');
+    f.append('file', new Blob([new Uint8Array(data)]), 'photo.jpg');
     f.append('token', token);
     if (key !== null) f.append('key', key);
     f.append('fname', 'photo.jpg');
@@ -150,7 +150,8 @@ describe('storage over HTTP', () => {
 
   describe('upload tokens', () => {
     it('are refused without a valid sign-in', async () => {
-      for (const q of [{ is_video: '0' }, { is_video: '1', uid: auth.uid, token: 'f'.repeat(64) }]) {
+      const asks: Record<string, string>[] = [{ is_video: '0' }, { is_video: '1', uid: auth.uid, token: 'f'.repeat(64) }];
+      for (const q of asks) {
         const body = (await (await fetch(`${base}v1/upload-token.api?${new URLSearchParams(q)}`)).json()) as Record<string, unknown>;
         expect(body.code).toBe(401);
         expect(body.uptoken).toBeUndefined();
@@ -221,7 +222,7 @@ describe('storage over HTTP', () => {
       ['a file above the token limit', () => tokenFor({ scope: 'pics', deadline: inAnHour(), fsizeLimit: 100 }), 'k-big', 413],
       ['a damaged upload', () => tokenFor({ scope: 'pics', deadline: inAnHour() }), 'k-crc', 406],
     ])('refuses %s', async (name, token, key, status) => {
-      const extra = name === 'a damaged upload' ? { crc32: '12345' } : {};
+      const extra: Record<string, string> = name === 'a damaged upload' ? { crc32: '12345' } : {};
       const res = await post(form(token(), key, jpegBytes(200), extra));
       expect(res.status).toBe(status);
       expect(typeof ((await res.json()) as { error: unknown }).error).toBe('string');
@@ -258,7 +259,7 @@ describe('storage over HTTP', () => {
       const headers = { Authorization: `UpToken ${uptoken}` };
       const init = (await (await fetch(path, { method: 'POST', headers })).json()) as { uploadId: string; expireAt: number };
       const put = (n: number, body: Buffer, sum = md5(body)) =>
-        fetch(`${path}/${init.uploadId}/${n}`, { method: 'PUT', headers: { ...headers, 'content-type': 'application/octet-stream', 'Content-MD5': sum }, body });
+        fetch(`${path}/${init.uploadId}/${n}`, { method: 'PUT', headers: { ...headers, 'content-type': 'application/octet-stream', 'Content-MD5': sum }, body: new Uint8Array(body) });
       const complete = (parts: unknown) =>
         fetch(`${path}/${init.uploadId}`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify({ parts, fname: 'clip.mp4' }) });
       return { name, init, put, complete, path, headers };
