@@ -1,9 +1,15 @@
 import type { StackModule } from './stack';
 import accounts from './community/account/index';
 import outside from './outside/index';
+import storage from './storage/index';
+import uploadTokens from './community/upload/index';
+import maps from './maps/index';
 
 /** Every module of the stack, in migration and seed order (accounts first: other seeds need authors). */
 export const modules: StackModule[] = [
   accounts,
   outside,
+  storage,
+  uploadTokens,
+  maps,
 ];
