@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, onUpdated, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { resetServices } from '@/platform/services';
+import { usePagedList, type PagedListOptions } from '@/core/pagedList';
+import type { Envelope } from '@/core/server';
+import { installTestServices } from '@/core/testing';
+import PagedList from './PagedList.vue';
+
+type Entry = { id: number };
+const page = (...ids: number[]): Envelope => ({ code: 200, msg: '', data: { list: ids.map((id) => ({ id })) } });
+
+let replies: Envelope[];
+const request = vi.fn(async () => replies.shift() ?? { code: 200, msg: '', data: { list: [] } });
+const cardRenders = new Map<number, number>();
+/** Ids in the order the item slot was asked to render them. */
+let slotCalls: number[] = [];
+
+const Card = defineComponent({
+  props: { id: { type: Number, required: true } },
+  setup(p) {
+    cardRenders.set(p.id, 0);
+    onUpdated(() => cardRenders.set(p.id, (cardRenders.get(p.id) ?? 0) + 1));
+    return () => h('div', { class: 'card' }, `#${p.id}`);
+  },
+});
+
+function mountList(o: Partial<PagedListOptions<Entry>> = {}) {
+  const tick = ref(0);
+  const Screen = defineComponent({
+    setup() {
+      const list = usePagedList<Entry>({ request, listField: 'data.list', ...o });
+      return () =>
+        h(PagedList<Entry>, { list }, {
+          header: () => [h('div', { class: 'banner' }, `banner ${tick.value}`)],
+          item: ({ item }: { item: Entry }) => (slotCalls.push(item.id), [h(Card, { id: item.id, key: item.id })]),
+        });
+    },
+  });
+  return { w: mount(Screen, { attachTo: document.body }), tick };
+}
+
+function scrollToEnd(el: HTMLElement) {
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 });
+  el.scrollTop = 500;
+  el.dispatchEvent(new Event('scroll'));
+}
+
+beforeEach(() => {
+  installTestServices();
+  cardRenders.clear();
+  slotCalls = [];
+  request.mockClear();
+});
+afterEach(() => resetServices());
+
+describe('PagedList view', () => {
+  it('pages on reaching the end by scrolling, then shows the end text', async () => {
+    replies = [page(1, 2), page(3), page()];
+    const { w } = mountList();
+    await flushPromises();
+    expect(w.findAll('.card').map((c) => c.text())).toEqual(['#1', '#2']);
+    const box = w.find('.paged-scroll').element as HTMLElement;
+    scrollToEnd(box);
+    await flushPromises();
+    expect(w.findAll('.card')).toHaveLength(3);
+    // resting at the end asks once; leaving and coming back asks again
+    box.scrollTop = 0;
+    box.dispatchEvent(new Event('scroll'));
+    scrollToEnd(box);
+    await flushPromises();
+    expect(request.mock.calls.map((c) => c[0])).toEqual([1, 2, 3]);
+    scrollToEnd(box);
+    box.scrollTop = 0;
+    box.dispatchEvent(new Event('scroll'));
+    scrollToEnd(box);
+    await flushPromises();
+    expect(w.find('[data-testid="list-end"]').text()).toBe("已经到底啦(●'◡'●)");
+  });
+
+  it('does not load by itself when the first page does not fill the box', async () => {
+    replies = [page(1)];
+    mountList();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it('appending a page leaves the earlier cards alone', async () => {
+    replies = [page(1, 2), page(3, 4)];
+    const { w, tick } = mountList();
+    await flushPromises();
+    scrollToEnd(w.find('.paged-scroll').element as HTMLElement);
+    await flushPromises();
+    expect(w.findAll('.card')).toHaveLength(4);
+    tick.value++;
+    await nextTick();
+    expect(w.find('.banner').text()).toBe('banner 1');
+    expect(slotCalls).toEqual([1, 2, 3, 4]);
+    expect([...cardRenders.values()]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('shows the offline view, and "刷 新" reloads page 1', async () => {
+    replies = [{ code: 1, msg: '', data: null }, page(7)];
+    const { w } = mountList();
+    await flushPromises();
+    const off = w.find('[data-testid="list-offline"]');
+    expect(off.text()).toContain('网络出错啦 w(ﾟДﾟ)w，请刷新重试');
+    const button = off.find('button');
+    expect(button.text()).toBe('刷\u00a0新');
+    await button.trigger('click');
+    await flushPromises();
+    expect(w.find('[data-testid="list-offline"]').exists()).toBe(false);
+    expect(w.findAll('.card').map((c) => c.text())).toEqual(['#7']);
+  });
+
+  it('shows the empty view with its picture for an empty first page', async () => {
+    replies = [page()];
+    const { w } = mountList({ emptyView: true });
+    await flushPromises();
+    expect(w.find('[data-testid="list-empty"] img').attributes('src')).toMatch(/empty\.png$/);
+  });
+
+  it('uses the pull-down box itself as the scroller when pull-down is on', async () => {
+    replies = [page(1)];
+    const { w } = mountList({ pullDown: 'reloading' });
+    await flushPromises();
+    const box = w.find('.paged-scroll');
+    expect(box.classes()).toContain('van-pull-refresh');
+    const view = w.findComponent(PagedList);
+    expect((view.vm as unknown as { scroller: HTMLElement }).scroller).toBe(box.element);
+  });
+});
