@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small fixture components beside the view under test */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, onUpdated, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
@@ -11,7 +12,7 @@ type Entry = { id: number };
 const page = (...ids: number[]): Envelope => ({ code: 200, msg: '', data: { list: ids.map((id) => ({ id })) } });
 
 let replies: Envelope[];
-const request = vi.fn(async () => replies.shift() ?? { code: 200, msg: '', data: { list: [] } });
+const request = vi.fn(async (_page: number) => replies.shift() ?? { code: 200, msg: '', data: { list: [] } });
 const cardRenders = new Map<number, number>();
 /** Ids in the order the item slot was asked to render them. */
 let slotCalls: number[] = [];
