@@ -83,3 +83,13 @@ describe('tolerant readers', () => {
     expect([obj(null), obj([1]), obj('a')]).toEqual([{}, {}, {}]);
   });
 });
+
+// Compile-time checks of the endpoint catalogue (vue-tsc verifies the expected errors).
+export function _catalogueTypos() {
+  // @ts-expect-error a misspelt path
+  void call('v1/logn.api', { mobile: '', password: '' });
+  // @ts-expect-error a misspelt field
+  void call('v1/login.api', { mobile: '', pasword: '' });
+  // @ts-expect-error a missing field
+  void call('v1/register.api', { mobile: '', smsCode: '', password: '', re_password: '' });
+}
