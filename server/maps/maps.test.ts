@@ -44,7 +44,7 @@ describe('reverse geocoding', () => {
   const mall = PLACES.find((p) => p.name === '三里屯太古里')!;
 
   it('gives the address, area and places around a point', () => {
-    const r = regeo({ location: `${mall.lng + 0.0004},${mall.lat}`, extensions: 'all' }) as {
+    const r = regeo({ location: `${mall.lng + 0.0004},${mall.lat}`, extensions: 'all' }) as unknown as {
       regeocode: { formatted_address: string; addressComponent: Record<string, unknown>; pois: Array<{ name: string; distance: string }>; aois: Array<{ name: string }> };
     };
     const c = r.regeocode.addressComponent;
@@ -59,10 +59,10 @@ describe('reverse geocoding', () => {
 
   it('names the city of a provincial city, and nothing for a point far from any', () => {
     const lake = PLACES.find((p) => p.name === '湖滨银泰in77')!;
-    const r = regeo({ location: `${lake.lng},${lake.lat}` }) as { regeocode: { addressComponent: Record<string, unknown>; pois?: unknown } };
+    const r = regeo({ location: `${lake.lng},${lake.lat}` }) as unknown as { regeocode: { addressComponent: Record<string, unknown>; pois?: unknown } };
     expect(r.regeocode.addressComponent).toMatchObject({ province: '浙江省', city: '杭州市', district: '上城区' });
     expect(r.regeocode.pois).toBeUndefined();
-    const sea = regeo({ location: '125.0,28.0' }) as { status: string; regeocode: { formatted_address: unknown } };
+    const sea = regeo({ location: '125.0,28.0' }) as unknown as { status: string; regeocode: { formatted_address: unknown } };
     expect(sea).toMatchObject({ status: '1', regeocode: { formatted_address: [] } });
   });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -27,6 +28,11 @@ export function storageControl(ctx: StackContext): StorageControl {
   const c = controls.get(ctx);
   if (!c) throw new Error('storage is not part of this stack');
   return c;
+}
+
+/** The folder of the bucket's objects: a file placed there at `<key>` is served at `files/<key>`. */
+export function bucketDir(dataDir: string): string {
+  return join(dataDir, 'objects', storageSettings().bucket);
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -117,10 +123,12 @@ export function createStorage(overrides: Partial<StorageSettings> = {}): StackMo
       const limitOf = (p: UploadPolicy) => Math.min(settings.maxObjectBytes, p.fsizeLimit ?? Infinity);
 
       if (ctx.opts.standIns) {
-        app.post('/__dev/storage', async (req) => {
+        app.post('/__dev/storage', async (req, reply) => {
           const v = fieldsOf(req).online;
-          offline = !(v === true || v === 'true' || v === '1' || v === 1);
-          return { online: !offline };
+          const on = [true, 'true', '1', 1].includes(v as never) ? true : [false, 'false', '0', 0].includes(v as never) ? false : null;
+          if (on === null) return reply.code(400).send({ error: 'online must be true or false' });
+          offline = !on;
+          return { online: on };
         });
       }
 
@@ -131,6 +139,8 @@ export function createStorage(overrides: Partial<StorageSettings> = {}): StackMo
         s.addContentTypeParser('*', raw);
 
         s.addHook('onRequest', async (req, reply) => {
+          // The upload SDK reads the request id of every reply, also across origins.
+          reply.header('X-Reqid', randomBytes(8).toString('hex')).header('Access-Control-Expose-Headers', 'X-Reqid');
           if (!offline) return;
           req.raw.resume();
           await send(reply, new StorageError(503, 'service unavailable'));
@@ -218,7 +228,7 @@ export function createStorage(overrides: Partial<StorageSettings> = {}): StackMo
           return {};
         });
 
-        s.get('/files/*', async (req, reply) => {
+        const files = async (req: FastifyRequest, reply: FastifyReply) => {
           const key = (req.params as { '*': string })['*'];
           const url = req.raw.url ?? '';
           const q = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
@@ -239,7 +249,10 @@ export function createStorage(overrides: Partial<StorageSettings> = {}): StackMo
             return serveFile(req, reply, { file: out, size: st.size, mtimeMs: st.mtimeMs }, vframe.format === 'jpg' ? 'image/jpeg' : 'image/png');
           }
           return serveFile(req, reply, obj, contentTypeOf(await headOf(obj.file), key));
-        });
+        };
+        // Declared before GET so HEAD answers the headers alone instead of reading the whole object.
+        s.head('/files/*', files);
+        s.get('/files/*', files);
       });
     },
   };

@@ -190,6 +190,8 @@ describe('storage over HTTP', () => {
       expect(part.headers.get('content-range')).toBe(`bytes 2-5/${data.length}`);
       expect(Buffer.from(await part.arrayBuffer()).equals(data.subarray(2, 6))).toBe(true);
       expect((await fetch(`${base}files/1700000000000abcdef`, { headers: { Range: 'bytes=99999-' } })).status).toBe(416);
+      const head = await fetch(`${base}files/1700000000000abcdef`, { method: 'HEAD' });
+      expect(head.headers.get('content-length')).toBe(String(data.length));
       const tail = await fetch(`${base}files/1700000000000abcdef`, { headers: { Range: 'bytes=-3' } });
       expect(Buffer.from(await tail.arrayBuffer()).equals(data.subarray(-3))).toBe(true);
     });
@@ -245,6 +247,8 @@ describe('storage over HTTP', () => {
       expect(await off.json()).toEqual({ online: false });
       expect(storageControl(stack.ctx).isOffline()).toBe(true);
       expect((await post(form(uptoken, 'while-off', jpegBytes(10)))).status).toBe(503);
+      expect((await fetch(`${base}__dev/storage`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status).toBe(400);
+      expect(storageControl(stack.ctx).isOffline()).toBe(true);
       await fetch(`${base}__dev/storage`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"online":true}' });
       expect((await post(form(uptoken, 'while-off', jpegBytes(10)))).status).toBe(200);
     });
