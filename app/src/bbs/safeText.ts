@@ -1,0 +1,17 @@
+import DOMPurify, { type Config } from 'dompurify';
+
+/** Only line breaks and text survive; other markup goes, its text stays. */
+export const LINE_BREAKS_ONLY = { ALLOWED_TAGS: ['br'], ALLOWED_ATTR: [], KEEP_CONTENT: true } satisfies Config;
+
+/** Server text that may carry line-break markup, as HTML safe for v-html. */
+export function lineBreakHtml(text: string): string {
+  if (!text) return '';
+  return DOMPurify.sanitize(text, LINE_BREAKS_ONLY);
+}
+
+/** A server-given address, when it may be opened in the web frame: http(s) only. */
+export function webAddress(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  const u = url.trim();
+  return /^https?:\/\/[^\s/?#]+/i.test(u) ? u : null;
+}
