@@ -18,6 +18,15 @@ export function createWebPrefs(storage: Storage | null = safeLocalStorage()): Pr
       // unreadable storage: start empty
     }
   }
+  // Another tab of the app (a sign-out there, say) changes what this one reads.
+  if (storage && typeof window !== 'undefined') {
+    window.addEventListener('storage', (e) => {
+      if (e.storageArea !== storage) return;
+      if (e.key === null) mem.clear();
+      else if (e.newValue === null) mem.delete(e.key);
+      else mem.set(e.key, e.newValue);
+    });
+  }
   return {
     get: (key) => mem.get(key) ?? null,
     set(key, value) {

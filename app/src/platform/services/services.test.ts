@@ -47,6 +47,16 @@ describe('prefs', () => {
     expect(() => p.remove('a')).not.toThrow();
     expect(p.get('a')).toBeNull();
   });
+
+  it('follows changes another tab makes to the same storage', () => {
+    localStorage.setItem('user_info', '{"uid":1}');
+    const p = createWebPrefs(localStorage);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'user_info', oldValue: '{"uid":1}', newValue: null, storageArea: localStorage }));
+    expect(p.get('user_info')).toBeNull();
+    window.dispatchEvent(new StorageEvent('storage', { key: 'launch', newValue: 'yes', storageArea: localStorage }));
+    expect(p.get('launch')).toBe('yes');
+    localStorage.clear();
+  });
 });
 
 describe('QQ and Weibo on the web', () => {
