@@ -4,6 +4,7 @@ import outside from './outside/index';
 import storage from './storage/index';
 import uploadTokens from './community/upload/index';
 import maps from './maps/index';
+import bbs from './community/bbs/index';
 
 /** Every module of the stack, in migration and seed order (accounts first: other seeds need authors). */
 export const modules: StackModule[] = [
@@ -12,4 +13,5 @@ export const modules: StackModule[] = [
   storage,
   uploadTokens,
   maps,
+  bbs,
 ];
