@@ -5,6 +5,7 @@ import storage from './storage/index';
 import uploadTokens from './community/upload/index';
 import maps from './maps/index';
 import bbs from './community/bbs/index';
+import sharePages from './pages/index';
 
 /** Every module of the stack, in migration and seed order (accounts first: other seeds need authors). */
 export const modules: StackModule[] = [
@@ -14,4 +15,5 @@ export const modules: StackModule[] = [
   uploadTokens,
   maps,
   bbs,
+  sharePages,
 ];

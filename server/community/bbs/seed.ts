@@ -124,10 +124,11 @@ function seedCatalog(ctx: StackContext, pool: MediaPool): void {
   for (const v of APP_VERSIONS) addVersion.run(v.version, v.desc, JSON.stringify(v.changes), ctx.now());
 }
 
+/** Mostly pictures; the picture-led channels (avatars, wallpapers) have fewer videos and words posts. */
 function kindFor(cid: number, k: number): 1 | 2 | 3 {
-  if (cid === 47) return 1;
+  if (cid === 47 || cid === 48) return k % 10 === 9 ? 2 : k % 10 === 4 ? 3 : 1;
   if (k % 6 === 5) return 2;
-  if (cid !== 48 && k % 6 === 2) return 3;
+  if (k % 6 === 2) return 3;
   return 1;
 }
 
