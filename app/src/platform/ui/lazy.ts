@@ -1,0 +1,303 @@
+import { isRef, ref, watch, type Directive, type Ref, type WatchStopHandle } from 'vue';
+
+/**
+ * Lazy pictures: an element shows its placeholder until it comes near the
+ * visible part of its scroll container, then loads its real address once.
+ *
+ *   <img v-lazy="url">                       default setting
+ *   <img v-lazy.immediate="url">             no look-ahead, no throttle
+ *   <img v-lazy.avatar="user.header_img">    default avatar as placeholder
+ *   <img v-lazy="{ src, gate, root, mode }">
+ *
+ * On any element other than <img> the picture is set as background-image.
+ */
+export type LazyMode = 'default' | 'immediate';
+
+/** Loading waits until this is true / resolved. */
+export type LazyGate = Ref<boolean> | Promise<unknown>;
+
+export interface LazyOptions {
+  src: string | null | undefined;
+  mode?: LazyMode;
+  /** Use the default avatar as placeholder. */
+  avatar?: boolean;
+  /** Own placeholder address. */
+  placeholder?: string;
+  /** Scroll container to watch; the nearest scrolling ancestor by default. */
+  root?: Element | null;
+  gate?: LazyGate;
+}
+
+export type LazyValue = string | null | undefined | LazyOptions;
+
+export const LAZY_SETTINGS: Record<LazyMode, { lookAhead: number; throttle: number }> = {
+  default: { lookAhead: 100, throttle: 250 },
+  immediate: { lookAhead: 0, throttle: 0 },
+};
+
+const BASE = import.meta.env.BASE_URL;
+export const PLACEHOLDER_SRC = `${BASE}placeholder.svg`;
+export const AVATAR_SRC = `${BASE}avatar.svg`;
+
+interface LazyState {
+  src: string;
+  placeholder: string;
+  mode: LazyMode;
+  root: Element | null | undefined;
+  loaded: boolean;
+  /** Whether the last observation had it inside the look-ahead. */
+  near: boolean;
+  watcher?: ResolvedWatcher;
+  stopGate?: WatchStopHandle;
+  gateToken: number;
+}
+
+interface ResolvedWatcher {
+  observe(el: HTMLElement): void;
+  unobserve(el: HTMLElement): void;
+}
+
+const states = new WeakMap<HTMLElement, LazyState>();
+
+function normalise(value: LazyValue, modifiers: Partial<Record<string, boolean>>): LazyOptions {
+  const o: LazyOptions = typeof value === 'object' && value !== null ? value : { src: value };
+  return {
+    ...o,
+    mode: o.mode ?? (modifiers.immediate ? 'immediate' : 'default'),
+    avatar: o.avatar ?? !!modifiers.avatar,
+  };
+}
+
+function paint(el: HTMLElement, url: string): void {
+  if (el instanceof HTMLImageElement) {
+    if (el.getAttribute('src') !== url) el.src = url;
+  } else {
+    el.style.backgroundImage = url ? `url("${url.replace(/["\\\n]/g, encodeURIComponent)}")` : '';
+  }
+}
+
+function isScroller(el: Element): boolean {
+  const s = getComputedStyle(el);
+  return /(auto|scroll|overlay)/.test(`${s.overflowY} ${s.overflowX} ${s.overflow}`);
+}
+
+/** The nearest ancestor that scrolls, or null for the viewport. */
+export function scrollParent(el: Element): Element | null {
+  for (let p = el.parentElement; p && p !== document.body && p !== document.documentElement; p = p.parentElement) {
+    if (isScroller(p)) return p;
+  }
+  return null;
+}
+
+/*
+ * One observer per scroll container and setting. In the default setting
+ * intersection reports only mark candidates; a throttled pass loads those
+ * still inside the look-ahead, so a fast fling does not fetch every picture
+ * it passes.
+ */
+const watchers = new Map<Element | null, Map<LazyMode, ResolvedWatcher>>();
+
+function createWatcher(root: Element | null, mode: LazyMode): ResolvedWatcher {
+  const { lookAhead, throttle } = LAZY_SETTINGS[mode];
+  const watched = new Set<HTMLElement>();
+  let lastPass = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const pass = () => {
+    lastPass = Date.now();
+    for (const el of [...watched]) {
+      const st = states.get(el);
+      if (st?.near && !st.loaded) load(el, st);
+    }
+  };
+  const schedule = () => {
+    if (throttle === 0) return pass();
+    if (timer !== undefined) return;
+    const wait = lastPass + throttle - Date.now();
+    if (wait <= 0) return pass();
+    timer = setTimeout(() => {
+      timer = undefined;
+      pass();
+    }, wait);
+  };
+
+  const io = new IntersectionObserver(
+    (entries) => {
+      let any = false;
+      for (const e of entries) {
+        const st = states.get(e.target as HTMLElement);
+        if (!st) continue;
+        st.near = e.isIntersecting;
+        any ||= e.isIntersecting;
+      }
+      if (any) schedule();
+    },
+    { root, rootMargin: `${lookAhead}px`, threshold: 0 },
+  );
+
+  const forget = () => {
+    if (watched.size > 0) return;
+    io.disconnect();
+    clearTimeout(timer);
+    timer = undefined;
+    const byMode = watchers.get(root);
+    byMode?.delete(mode);
+    if (byMode?.size === 0) watchers.delete(root);
+  };
+
+  return {
+    observe(el) {
+      watched.add(el);
+      io.observe(el);
+    },
+    unobserve(el) {
+      if (!watched.delete(el)) return;
+      io.unobserve(el);
+      forget();
+    },
+  };
+}
+
+function watcherFor(root: Element | null, mode: LazyMode): ResolvedWatcher {
+  let byMode = watchers.get(root);
+  if (!byMode) watchers.set(root, (byMode = new Map()));
+  let w = byMode.get(mode);
+  if (!w) byMode.set(mode, (w = createWatcher(root, mode)));
+  return w;
+}
+
+function load(el: HTMLElement, st: LazyState): void {
+  st.loaded = true;
+  st.watcher?.unobserve(el);
+  st.watcher = undefined;
+  el.classList.add('ov-lazy--loaded');
+  if (el instanceof HTMLImageElement) {
+    const failed = () => {
+      // A broken address keeps the placeholder rather than a broken-image mark.
+      if (states.get(el) === st && st.loaded) paint(el, st.placeholder);
+    };
+    el.addEventListener('error', failed, { once: true });
+  }
+  paint(el, st.src);
+}
+
+function startWatching(el: HTMLElement, st: LazyState): void {
+  if (st.loaded || st.watcher || !el.isConnected) return;
+  if (typeof IntersectionObserver === 'undefined') return load(el, st);
+  const root = st.root === undefined ? scrollParent(el) : st.root;
+  st.watcher = watcherFor(root, st.mode);
+  st.watcher.observe(el);
+}
+
+function stopWatching(el: HTMLElement, st: LazyState): void {
+  st.stopGate?.();
+  st.stopGate = undefined;
+  st.watcher?.unobserve(el);
+  st.watcher = undefined;
+  st.near = false;
+}
+
+function arm(el: HTMLElement, st: LazyState, gate: LazyGate | undefined): void {
+  const token = ++st.gateToken;
+  if (!st.src) return;
+  if (!gate) return startWatching(el, st);
+  if (isRef(gate)) {
+    st.stopGate = watch(
+      gate,
+      (open) => {
+        if (open && st.gateToken === token && states.get(el) === st) startWatching(el, st);
+      },
+      { immediate: true },
+    );
+    return;
+  }
+  void gate.then(
+    () => {
+      if (st.gateToken === token && states.get(el) === st) startWatching(el, st);
+    },
+    () => undefined,
+  );
+}
+
+function bind(el: HTMLElement, opts: LazyOptions): void {
+  const placeholder = opts.placeholder ?? (opts.avatar ? AVATAR_SRC : PLACEHOLDER_SRC);
+  const st: LazyState = {
+    src: opts.src ?? '',
+    placeholder,
+    mode: opts.mode ?? 'default',
+    root: opts.root,
+    loaded: false,
+    near: false,
+    gateToken: 0,
+  };
+  states.set(el, st);
+  el.classList.remove('ov-lazy--loaded');
+  paint(el, placeholder);
+  arm(el, st, opts.gate);
+}
+
+function unbind(el: HTMLElement): void {
+  const st = states.get(el);
+  if (!st) return;
+  stopWatching(el, st);
+  st.gateToken++;
+  states.delete(el);
+}
+
+export const vLazy: Directive<HTMLElement, LazyValue> = {
+  mounted(el, binding) {
+    bind(el, normalise(binding.value, binding.modifiers));
+  },
+  updated(el, binding) {
+    const opts = normalise(binding.value, binding.modifiers);
+    const st = states.get(el);
+    // Re-rendering the same picture keeps it as it is (a loaded one stays loaded).
+    if (st && st.src === (opts.src ?? '') && st.mode === opts.mode) return;
+    unbind(el);
+    bind(el, opts);
+  },
+  beforeUnmount(el) {
+    unbind(el);
+  },
+};
+
+/** Whether the element's real picture has been asked for. */
+export function isLazyLoaded(el: HTMLElement): boolean {
+  return states.get(el)?.loaded ?? false;
+}
+
+export interface LazyGateHandle {
+  /** Pass as `gate`: loading waits while it is false. */
+  readonly ready: Ref<boolean>;
+  /** New entries were added: hold loading back for the delay, then let it start. */
+  arm(): void;
+  /** Let loading start now. */
+  open(): void;
+  dispose(): void;
+}
+
+/** The start gate of a list: pictures load only `delay` ms after entries are added. */
+export function createLazyGate(delay = 300): LazyGateHandle {
+  const ready = ref(false);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    ready,
+    arm() {
+      clearTimeout(timer);
+      ready.value = false;
+      timer = setTimeout(() => {
+        timer = undefined;
+        ready.value = true;
+      }, delay);
+    },
+    open() {
+      clearTimeout(timer);
+      timer = undefined;
+      ready.value = true;
+    },
+    dispose() {
+      clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}
