@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { resetServices } from '@/platform/services';
+import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
+import { writeUser } from '@/core/session';
+import bbs_main_body from './bbs_main_body.vue';
+import { article, mountFrame, page } from './testKit';
+
+vi.mock('@/platform/host', async () => {
+  const screen = await import('@/platform/host/screen');
+  return { useScreen: screen.useScreen, defineCalls: screen.defineCalls, host: (await import('@/platform/host/host')).host };
+});
+
+const ADVERTS = {
+  code: 200,
+  msg: '',
+  data: {
+    advertData: [
+      { bg_img: 'http://img.test/ad1.jpg', advert_title: '春日', descriptions: '上新', jump_url: 'http://site.test/spring' },
+      { bg_img: 'http://img.test/ad2.jpg', advert_title: '坏', descriptions: '链接', jump_url: 'javascript:alert(1)' },
+    ],
+    everyData: { text: '生活明朗，万物可爱', author: '佚名' },
+  },
+};
+
+let t: TestServices;
+let w: VueWrapper & ReturnType<typeof mountFrame>;
+
+async function open() {
+  w = mountFrame(bbs_main_body, 'bbs_other_body0', { cid: 0 });
+  await flushPromises();
+  return w;
+}
+
+function pullUp() {
+  const el = w.find('.paged-scroll').element as HTMLElement;
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 });
+  el.scrollTop = 0;
+  el.dispatchEvent(new Event('scroll'));
+  el.scrollTop = 500;
+  el.dispatchEvent(new Event('scroll'));
+  return flushPromises();
+}
+
+beforeEach(() => {
+  t = installTestServices({ 'v1/advert.api': ADVERTS, 'v1/rec-data.api': page() });
+});
+afterEach(() => {
+  w?.unmount();
+  vi.useRealTimers();
+  resetServices();
+});
+
+describe('recommended feed', () => {
+  it('loads page 1 and the adverts at once, as a visitor with uid 0', async () => {
+    t.server.on('v1/rec-data.api', page(article(1), article(2)), page(article(3)), page());
+    await open();
+    expect(t.server.to('v1/rec-data.api')[0].fields).toEqual({ page: 1, uid: 0 });
+    expect(t.server.to('v1/advert.api')[0].fields).toEqual({ advert_mask: 'rec-top' });
+    expect(w.findAll('.r-card').map((c) => c.attributes('data-art'))).toEqual(['1', '2']);
+    expect(w.find('[data-test=classic]').text()).toContain('— 每日金典 —');
+    expect(w.find('[data-test=classic]').text()).toContain('--佚名');
+
+    await pullUp();
+    expect(t.server.to('v1/rec-data.api')[1].fields).toEqual({ page: 2, uid: 0 });
+    expect(w.findAll('.r-card')).toHaveLength(3);
+    await pullUp();
+    expect(w.find('[data-testid=list-end]').exists()).toBe(false);
+    await pullUp();
+    expect(t.server.to('v1/rec-data.api')).toHaveLength(3);
+    expect(w.find('[data-testid=list-end]').text()).toBe("已经到底啦(●'◡'●)");
+  });
+
+  it('sends the signed-in uid', async () => {
+    writeUser({ uid: 7, token: 't' });
+    await open();
+    expect(t.server.to('v1/rec-data.api')[0].fields).toEqual({ page: 1, uid: 7 });
+  });
+
+  it('an empty first page leaves the list empty without the offline view', async () => {
+    await open();
+    expect(w.findAll('.r-card')).toHaveLength(0);
+    expect(w.find('[data-testid=list-offline]').exists()).toBe(false);
+    await pullUp();
+    expect(w.find('[data-testid=list-end]').exists()).toBe(true);
+  });
+
+  it('shows the picture badge only for several pictures, and opens article, author and menu', async () => {
+    const three = [1, 2, 3].map((i) => ({ img_url: `http://img.test/p${i}.jpg` }));
+    t.server.on('v1/rec-data.api', page(article(1), article(2, { artImg: three }), article(3, { artImg: [] })));
+    await open();
+    const cards = w.findAll('.r-card');
+    expect(cards[0].find('[data-test=badge]').exists()).toBe(false);
+    expect(cards[1].find('[data-test=badge]').text()).toBe('3');
+    expect(cards[2].find('[data-test=picture]').exists()).toBe(false);
+
+    await cards[1].find('[data-test=picture]').trigger('click');
+    expect(w.host.openWin).toHaveBeenLastCalledWith({ name: 'bbs_view_head', params: { art_id: '2' } });
+    await cards[1].find('[data-test=avatar]').trigger('click');
+    expect(w.host.openWin).toHaveBeenLastCalledWith({ name: 'member_old_body', params: { uid: '102' } });
+    await cards[1].find('[data-test=more]').trigger('click');
+    expect(w.host.openFrame).toHaveBeenLastCalledWith({
+      name: 'openMore',
+      params: { artId: '2', artUid: '102' },
+      placement: 'full',
+    });
+  });
+
+  it('shows hostile texts as text', async () => {
+    const evil = '<img src=x onerror="alert(1)">';
+    t.server.on('v1/rec-data.api', page(article(1, { userInfo: { id: 9, nickname: evil, sign: '<script>x</script>' } })));
+    await open();
+    expect(w.find('.r-nick').text()).toBe(evil);
+    expect(w.find('.r-card').findAll('img')).toHaveLength(2);
+    expect(w.find('.r-card script').exists()).toBe(false);
+  });
+
+  it('a refused page 1 shows the offline view; "刷 新" reloads it and the adverts 600 ms later', async () => {
+    vi.useFakeTimers();
+    t.server.on('v1/rec-data.api', { code: 500, msg: '' }, page(article(1)));
+    await open();
+    expect(w.find('[data-testid=list-offline]').exists()).toBe(true);
+    await w.find('.paged-refresh').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-testid=list-offline]').exists()).toBe(false);
+    expect(w.findAll('.r-card')).toHaveLength(1);
+    expect(t.server.to('v1/advert.api')).toHaveLength(1);
+    vi.advanceTimersByTime(600);
+    await flushPromises();
+    expect(t.server.to('v1/advert.api')).toHaveLength(2);
+  });
+
+  it('a refused advert request shows the offline view and hides tiles and the daily classic', async () => {
+    t.server.on('v1/rec-data.api', page(article(1)));
+    t.server.on('v1/advert.api', { code: 500, msg: '' });
+    await open();
+    expect(w.find('[data-testid=list-offline]').exists()).toBe(true);
+    expect(w.find('[data-test=advert]').exists()).toBe(false);
+    expect(w.find('[data-test=classic]').exists()).toBe(false);
+  });
+
+  it('a network failure of the adverts changes nothing; an empty daily classic hides its heading', async () => {
+    t.server.on('v1/advert.api', NETWORK);
+    await open();
+    expect(w.find('[data-testid=list-offline]').exists()).toBe(false);
+    w.unmount();
+    t.server.on('v1/advert.api', { code: 200, msg: '', data: { advertData: ADVERTS.data.advertData, everyData: [] } });
+    await open();
+    expect(w.findAll('[data-test=advert]')).toHaveLength(2);
+    expect(w.text()).not.toContain('每日金典');
+  });
+
+  it('an advert tile opens the banner page only for an http(s) address', async () => {
+    await open();
+    const tiles = w.findAll('[data-test=advert]');
+    await tiles[1].trigger('click');
+    expect(w.host.openWin).not.toHaveBeenCalled();
+    await tiles[0].trigger('click');
+    expect(w.host.openWin).toHaveBeenCalledWith({ name: 'open_banner_head', params: { url: 'http://site.test/spring' } });
+  });
+});
+
+describe('upload placeholder', () => {
+  it('stacks newest on top with badge or play mark, and reloadCurrPage removes the topmost', async () => {
+    writeUser({ uid: 7, token: 't', nickname: '我', sign: '我的签名', header_img: 'http://img.test/me.jpg' });
+    t.server.on('v1/rec-data.api', page(article(1)));
+    await open();
+    w.exec('addNewArticle', { art_type: 1, imgList: ['http://img.test/n1.jpg', 'http://img.test/n2.jpg'] });
+    w.exec('addNewArticle', { art_type: 2, imgList: ['http://img.test/cover.jpg'] });
+    await flushPromises();
+    let ph = w.findAll('[data-test=placeholder]');
+    expect(ph).toHaveLength(2);
+    expect(ph[0].find('[data-test=play]').exists()).toBe(true);
+    expect(ph[0].find('[data-test=badge]').exists()).toBe(false);
+    expect(ph[1].find('[data-test=badge]').text()).toBe('2');
+    expect(ph[1].find('[data-test=play]').exists()).toBe(false);
+    expect(ph[1].text()).toContain('我的签名');
+    expect(ph[1].find('[data-test=busy]').exists()).toBe(true);
+    // placeholders stand above the first card
+    const html = w.html();
+    expect(html.indexOf('data-test="placeholder"')).toBeLessThan(html.indexOf('class="r-card" data-art'));
+
+    w.exec('reloadCurrPage');
+    await flushPromises();
+    ph = w.findAll('[data-test=placeholder]');
+    expect(ph).toHaveLength(1);
+    expect(ph[0].find('[data-test=badge]').text()).toBe('2');
+    expect(w.findAll('.r-card[data-art]')).toHaveLength(1);
+    w.exec('reloadCurrPage');
+    w.exec('reloadCurrPage');
+    await flushPromises();
+    expect(w.findAll('[data-test=placeholder]')).toHaveLength(0);
+  });
+
+  it('shows nothing without a sign-in record', async () => {
+    await open();
+    w.exec('addNewArticle', { art_type: 1, imgList: ['http://img.test/n1.jpg'] });
+    await flushPromises();
+    expect(w.find('[data-test=placeholder]').exists()).toBe(false);
+  });
+});

@@ -1,0 +1,124 @@
+/**
+ * Article cards as the feeds show them: plain, frozen records read tolerantly
+ * from the server's entries, so a list never holds reactive copies of them.
+ */
+import { markRaw } from 'vue';
+import { list, num, obj, str } from '@/core/server';
+import { settings } from '@/core/settings';
+import type { ReactionSubject } from './reactions';
+
+export interface CardAuthor {
+  id: string;
+  avatar: string;
+  nickname: string;
+  sign: string;
+}
+
+export interface CardComment {
+  uid: string;
+  name: string;
+  text: string;
+}
+
+export interface Card extends ReactionSubject {
+  key: string;
+  artId: string;
+  uid: string;
+  author: CardAuthor;
+  /** Picture addresses in order; a video's first is its cover. */
+  pictures: string[];
+  /** The raw picture records, as handed to the share sheet. */
+  artImg: { img_url: string }[];
+  /** Display height of the first picture in px, or null to keep its proportions. */
+  imgH: number | null;
+  /** 1 pictures, 2 video, 3 words. */
+  artType: number;
+  sortId: number;
+  videoUrl: string;
+  title: string;
+  text: string;
+  tags: string[];
+  report: string;
+  commentNum: number;
+  /** null when the server sent no comment list: no preview at all. */
+  comments: CardComment[] | null;
+  publishTime: string;
+}
+
+export function toAuthor(v: unknown): CardAuthor {
+  const u = obj(v);
+  return { id: str(u.id), avatar: str(u.header_img), nickname: str(u.nickname), sign: str(u.sign) };
+}
+
+function pictures(v: unknown): { img_url: string }[] {
+  return list(v)
+    .map((p) => ({ img_url: typeof p === 'string' ? p : str(obj(p).img_url) }))
+    .filter((p) => p.img_url !== '');
+}
+
+/** One feed entry as a card; null for an entry without an article id. */
+export function toCard(raw: unknown): Card | null {
+  const a = obj(raw);
+  const artId = str(a.a_id);
+  if (!artId) return null;
+  const author = toAuthor(a.userInfo);
+  const imgs = pictures(a.artImg);
+  const h = num(a.imgH);
+  const comments = Array.isArray(a.commentData)
+    ? a.commentData.map((c) => {
+        const o = obj(c);
+        return { uid: str(o.uid), name: str(o.user_name), text: str(o.comment_text) };
+      })
+    : null;
+  return markRaw({
+    key: artId,
+    artId,
+    uid: author.id,
+    author,
+    pictures: imgs.map((p) => p.img_url),
+    artImg: imgs,
+    imgH: h > 0 ? h : null,
+    artType: num(a.art_type),
+    sortId: num(a.sort_id),
+    videoUrl: str(a.video_url),
+    title: str(a.article_title),
+    text: str(a.article_text),
+    tags: list(a.tags).map(str).filter(Boolean),
+    report: str(a.is_report),
+    is_like: num(a.is_like),
+    is_coll: num(a.is_coll),
+    fabulous_num: num(a.fabulous_num),
+    // the author's follow state comes on the card, or on the author record
+    is_follow: a.is_follow ?? obj(a.userInfo).is_follow,
+    commentNum: num(a.comment_num),
+    comments,
+    publishTime: str(a.publish_time),
+  });
+}
+
+export interface ShareParams {
+  title: string;
+  text: string;
+  a_id: string;
+  artImg: { img_url: string }[];
+  url: string;
+}
+
+/** Appends a path to a configured address without doubling or dropping the "/". */
+export function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
+}
+
+export function articleShareUrl(artId: string): string {
+  return joinUrl(settings().shareUrl, `html/blog/blogDetails.html?art_id=${encodeURIComponent(artId)}`);
+}
+
+export function shareParams(c: Card): ShareParams {
+  return {
+    title: `${c.author.nickname}:${c.title || c.text}`,
+    text: c.text,
+    a_id: c.artId,
+    artImg: c.artImg,
+    url: articleShareUrl(c.artId),
+  };
+}
