@@ -63,12 +63,12 @@ function pictureSize(cid: number, n: number): [number, number] {
   return [750, heights[n % heights.length]];
 }
 
-function spec() {
+function recipe() {
   return { ARTWORK_REVISION, ARTICLE_PICTURES_PER_CHANNEL, BANNERS_PER_CHANNEL, TILES_PER_CHANNEL, ADVERTS, VIDEO_SOURCES, cids: THEMES.map((t) => t.cid) };
 }
 
 export function poolVersion(): string {
-  return createHash('sha256').update(JSON.stringify(spec())).digest('hex').slice(0, 12);
+  return createHash('sha256').update(JSON.stringify(recipe())).digest('hex').slice(0, 12);
 }
 
 export function defaultCacheRoot(): string {

@@ -23,7 +23,7 @@ body{font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei
 .author{display:flex;align-items:center;padding:14px 16px}
 .author img{width:44px;height:44px;border-radius:50%;object-fit:cover;margin-right:10px;background:#eee}
 .name{font-weight:700}.sign{font-size:12px;color:#999;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
-.pics img,.pics video{display:block;width:100%;margin-bottom:4px;background:#f0f0f0}
+.pics img,.pics video{display:block;width:100%;height:auto;margin-bottom:4px;background:#f0f0f0}
 .body{padding:14px 16px}.title{font-size:18px;font-weight:700;margin-bottom:6px}
 .tags{padding:0 16px 10px}.tag{display:inline-block;color:#ff4d6d;background:#fff0f3;border-radius:12px;padding:2px 10px;margin:0 6px 6px 0;font-size:12px}
 .meta{padding:0 16px 14px;font-size:12px;color:#999}
@@ -34,7 +34,7 @@ body{font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei
 .profile{text-align:center;margin-top:-44px;padding:0 16px 16px}.profile img{width:88px;height:88px;border-radius:50%;border:3px solid #fff;object-fit:cover;background:#eee}
 .profile .name{font-size:20px;margin-top:6px}.counts{display:flex;justify-content:center;gap:28px;margin-top:10px;font-size:13px;color:#666}.counts b{display:block;font-size:17px;color:#333}
 .grid{display:grid;grid-template-columns:1fr 1fr;gap:6px;padding:6px}.grid a{display:block;background:#fafafa;border-radius:8px;overflow:hidden;color:#333;text-decoration:none}
-.grid img{display:block;width:100%;height:160px;object-fit:cover}.grid p{padding:6px 8px;font-size:13px;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
+.grid img{display:block;width:100%;height:160px;object-fit:cover}.grid p{margin:6px 8px;font-size:13px;line-height:1.5;max-height:3em;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
 .empty{padding:80px 16px;text-align:center;color:#999}
 .hero{height:200px;background:#ffd6e0 center/cover no-repeat;display:flex;flex-direction:column;justify-content:flex-end;padding:16px;color:#fff;text-shadow:0 1px 3px rgba(0,0,0,.4)}
 .hero h1{font-size:22px}.article{padding:16px;font-size:15px}
