@@ -5,6 +5,7 @@ import storage from './storage/index';
 import uploadTokens from './community/upload/index';
 import maps from './maps/index';
 import bbs from './community/bbs/index';
+import publish from './community/publish/index';
 import sharePages from './pages/index';
 
 /** Every module of the stack, in migration and seed order (accounts first: other seeds need authors). */
@@ -15,5 +16,6 @@ export const modules: StackModule[] = [
   uploadTokens,
   maps,
   bbs,
+  publish,
   sharePages,
 ];
