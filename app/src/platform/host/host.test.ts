@@ -1,0 +1,158 @@
+/* eslint-disable vue/one-component-per-file */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, onMounted, type Component } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+
+
+import { HostView, host, state, useScreen, defineCalls, pressBack, startHost } from './index';
+import { registerPage } from '@/pages';
+import { services, setServices, resetServices } from '@/platform/services';
+
+const toast = vi.fn();
+
+const mounts: Record<string, number> = {};
+const received: Array<{ screen: string; arg: unknown }> = [];
+
+/** A page that counts its mounts, answers `hello`, and shows its params. */
+function page(name: string, extra?: (s: ReturnType<typeof useScreen>) => void): Component {
+  return defineComponent({
+    name,
+    setup() {
+      const s = useScreen();
+      defineCalls({ hello: (arg: unknown) => received.push({ screen: `${s.win}/${s.frame ?? ''}`, arg }) });
+      extra?.(s);
+      onMounted(() => (mounts[name] = (mounts[name] ?? 0) + 1));
+      return () => h('div', { class: `page-${name}` }, JSON.stringify(s.params));
+    },
+  });
+}
+
+let wrapper: VueWrapper;
+
+beforeEach(() => {
+  for (const k of Object.keys(mounts)) delete mounts[k];
+  received.length = 0;
+  state.wins.splice(0);
+  for (const n of ['alpha', 'beta', 'frameA', 'one', 'two', 'three']) registerPage(n, page(n));
+  registerPage('thing_head', page('thing_head'));
+  setServices({ feedback: { ...services.feedback, toast } });
+  wrapper = mount(HostView, { attachTo: document.body });
+});
+
+afterEach(() => {
+  wrapper.unmount();
+  resetServices();
+  vi.useRealTimers();
+});
+
+const settle = async () => {
+  await flushPromises();
+  await nextTick();
+};
+
+describe('windows', () => {
+  it('opening an open name brings it to the front without reloading it', async () => {
+    host.openWin({ name: 'alpha', params: { a: 1 } });
+    host.openWin({ name: 'beta' });
+    await settle();
+    host.openWin({ name: 'alpha', params: { a: 2 } });
+    await settle();
+    expect(state.wins.map((w) => w.name)).toEqual(['beta', 'alpha']);
+    expect(mounts.alpha).toBe(1);
+    expect(wrapper.find('.page-alpha').text()).toBe('{"a":1}');
+  });
+
+  it('closes down the stack to a named window', async () => {
+    for (const n of ['alpha', 'beta', 'one', 'two']) host.openWin({ name: n });
+    host.closeToWin('beta');
+    await settle();
+    expect(state.wins.map((w) => w.name)).toEqual(['alpha', 'beta']);
+    expect(host.topWin()).toBe('beta');
+  });
+});
+
+describe('frames and groups', () => {
+  it('creates group frames only when first shown and reports index changes', async () => {
+    const changes: number[] = [];
+    host.openWin({ name: 'alpha' });
+    host.openFrameGroup(
+      { name: 'g', win: 'alpha', frames: [{ name: 'one' }, { name: 'two' }, { name: 'three' }], placement: 'full' },
+      (i) => changes.push(i),
+    );
+    await settle();
+    expect(mounts).toMatchObject({ one: 1 });
+    expect(mounts.two).toBeUndefined();
+    host.setFrameGroupIndex('g', 2, { animated: false, win: 'alpha' });
+    await settle();
+    expect(mounts.three).toBe(1);
+    expect(mounts.two).toBeUndefined();
+    expect(changes).toEqual([2]);
+    host.setFrameGroupIndex('g', 2, { win: 'alpha' });
+    expect(changes).toEqual([2]);
+  });
+
+  it('switches swiping and visibility at run time', async () => {
+    host.openWin({ name: 'alpha' });
+    host.openFrameGroup({ name: 'g', win: 'alpha', frames: [{ name: 'one' }, { name: 'two' }] });
+    await settle();
+    const group = () => state.wins[0].layers[0] as { swipeable: boolean; hidden: boolean };
+    host.setFrameGroupAttr('g', { swipeable: false, hidden: true }, 'alpha');
+    await settle();
+    expect(group()).toMatchObject({ swipeable: false, hidden: true });
+    expect((wrapper.find('[data-group="g"]').element as HTMLElement).style.display).toBe('none');
+  });
+
+  it('a _head window lays its body frame with the same params', async () => {
+    const { default: HeadWindow } = await import('./HeadWindow.vue');
+    registerPage('thing_head', defineComponent({ setup: () => () => h(HeadWindow, { title: 'T' }) }));
+    registerPage('thing_body', page('thing_body'));
+    host.openWin({ name: 'thing_head', params: { art_id: 7 } });
+    await settle();
+    await settle();
+    expect(wrapper.find('[data-frame="thing_body"] .page-thing_body').text()).toBe('{"art_id":7}');
+  });
+});
+
+describe('cross-screen calls', () => {
+  it('clones the argument, reaches frames, and does nothing for screens that are not open', async () => {
+    host.openWin({ name: 'alpha' });
+    host.openFrame({ name: 'frameA', win: 'alpha' });
+    await settle();
+    const arg = { list: [1, 2], when: new Date(0) };
+    host.exec({ win: 'alpha', frame: 'frameA' }, 'hello', arg);
+    host.exec({ win: 'nowhere' }, 'hello', 1);
+    host.exec({ win: 'alpha', frame: 'missing' }, 'hello', 1);
+    expect(received).toEqual([{ screen: 'alpha/frameA', arg: { list: [1, 2], when: '1970-01-01T00:00:00.000Z' } }]);
+    expect(received[0].arg).not.toBe(arg);
+  });
+
+  it('waits for a screen that is open but still loading', async () => {
+    host.openWin({ name: 'alpha' });
+    host.exec({ win: 'alpha' }, 'hello', 'early');
+    await settle();
+    expect(received).toEqual([{ screen: 'alpha/', arg: 'early' }]);
+  });
+});
+
+describe('back key', () => {
+  it('closes the top window, and the double-back exit needs a second press soon after', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    startHost();
+    const exit = vi.spyOn(host, 'exitApp').mockImplementation(() => {});
+    registerPage('one', page('one', (s) => s.installDoubleBackExit()));
+    host.openWin({ name: 'one' });
+    host.openWin({ name: 'alpha' });
+    await settle();
+    pressBack();
+    expect(host.topWin()).toBe('one');
+    pressBack();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(exit).not.toHaveBeenCalled();
+    vi.setSystemTime(Date.now() + 3000);
+    pressBack();
+    expect(exit).not.toHaveBeenCalled();
+    vi.setSystemTime(Date.now() + 500);
+    pressBack();
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+});
