@@ -5,10 +5,6 @@ import { resetServices } from '@/platform/services';
 import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
 import { settle } from './testKit';
 
-// Vant's per-component CSS is not loaded under node.
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/popup/style', () => ({}));
 let kit: TestServices;
 
 beforeEach(() => {

@@ -10,12 +10,6 @@ import { resetServices } from '@/platform/services';
 import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
 import { fakeHost, mountScreen, settle } from './testKit';
 
-// Vant's per-component CSS is not loaded under node.
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/popup/style', () => ({}));
-vi.mock('vant/es/field/style', () => ({}));
-vi.mock('vant/es/button/style', () => ({}));
 // The forms need only the screen context, not the window views.
 vi.mock('@/platform/host', async () => {
   const screen = await import('@/platform/host/screen');
