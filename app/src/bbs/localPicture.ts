@@ -1,8 +1,10 @@
+import { isLocal, localUrl } from '@/platform/services/localFiles';
+
 /**
- * An address the placeholder may show: pictures already online, or ones the
- * browser holds in memory. Anything else (a `local://` path not resolved to a
- * blob yet, a script address) shows the white picture instead.
+ * An address the upload placeholder may show: a picked file still on the
+ * device, or a picture already online. Anything else shows the white picture.
  */
 export function localPicture(path: string): string {
+  if (isLocal(path)) return localUrl(path);
   return /^(https?:\/\/|blob:|data:image\/)/i.test(path) ? path : '';
 }

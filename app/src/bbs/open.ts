@@ -1,5 +1,5 @@
 import type { Host } from '@/platform/host';
-import { webAddress } from './safeText';
+import { webAddress } from '@/platform/ui/webAddress';
 
 /** A tag page; every opening stacks a new window, so its name is the time in milliseconds. */
 export function openTag(host: Host, tagsName: string): void {
@@ -8,7 +8,7 @@ export function openTag(host: Host, tagsName: string): void {
 
 /** The banner page for an advert or banner address; anything but http(s) opens nothing. */
 export function openBanner(host: Host, url: unknown): boolean {
-  const u = webAddress(url);
+  const u = typeof url === 'string' ? webAddress(url) : null;
   if (!u) return false;
   host.openWin({ name: 'open_banner_head', params: { url: u } });
   return true;

@@ -2,7 +2,7 @@ import { execSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { LINE_BREAKS_ONLY, webAddress } from './safeText';
+import { LINE_BREAKS_ONLY } from './safeText';
 
 /*
  * The sanitiser runs in a real browser engine: happy-dom's NodeIterator stops
@@ -50,22 +50,5 @@ describe.skipIf(!executablePath)('line-break markup, in Chromium', () => {
       [input, LINE_BREAKS_ONLY] as const,
     );
     expect(html).toBe(out);
-  });
-});
-
-describe('server-given addresses', () => {
-  it.each([
-    ['http://a.test/x', 'http://a.test/x'],
-    [' HTTPS://a.test ', 'HTTPS://a.test'],
-    ['javascript:alert(1)', null],
-    ['data:text/html,<script>1</script>', null],
-    ['//evil.test/x', null],
-    ['http:///nohost', null],
-    ['file:///etc/passwd', null],
-    ['', null],
-    [42, null],
-    [undefined, null],
-  ])('%j opens %j', (input, out) => {
-    expect(webAddress(input)).toBe(out);
   });
 });

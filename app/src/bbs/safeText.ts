@@ -8,10 +8,3 @@ export function lineBreakHtml(text: string): string {
   if (!text) return '';
   return DOMPurify.sanitize(text, LINE_BREAKS_ONLY);
 }
-
-/** A server-given address, when it may be opened in the web frame: http(s) only. */
-export function webAddress(url: unknown): string | null {
-  if (typeof url !== 'string') return null;
-  const u = url.trim();
-  return /^https?:\/\/[^\s/?#]+/i.test(u) ? u : null;
-}
