@@ -5,7 +5,7 @@ import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
  * lower-case letter is a page named after the file. Each page loads lazily,
  * so each screen group ends up in chunks of its own.
  */
-const modules = import.meta.glob<{ default: Component }>('./{shell,login,bbs,case,chat,mind,ucenter,common}/**/*.vue');
+const modules = import.meta.glob<{ default: Component }>('./{shell,login,bbs,case,chat,mind,ucenter,common}/**/[a-z]*.vue');
 
 const loaders = new Map<string, () => Promise<{ default: Component }>>();
 for (const [path, load] of Object.entries(modules)) {
