@@ -13,8 +13,11 @@ import { isRef, ref, watch, type Directive, type Ref, type WatchStopHandle } fro
  */
 export type LazyMode = 'default' | 'immediate';
 
-/** Loading waits until this is true / resolved. */
-export type LazyGate = Ref<boolean> | Promise<unknown>;
+/**
+ * Loading waits until this is true / resolved. A plain boolean is what a ref
+ * becomes inside reactive state; the directive sees it change on re-render.
+ */
+export type LazyGate = Ref<boolean> | Promise<unknown> | boolean;
 
 export interface LazyOptions {
   src: string | null | undefined;
@@ -200,7 +203,8 @@ function stopWatching(el: HTMLElement, st: LazyState): void {
 function arm(el: HTMLElement, st: LazyState, gate: LazyGate | undefined): void {
   const token = ++st.gateToken;
   if (!st.src) return;
-  if (!gate) return startWatching(el, st);
+  if (gate === undefined || gate === true) return startWatching(el, st);
+  if (gate === false) return;
   if (isRef(gate)) {
     st.stopGate = watch(
       gate,
@@ -252,7 +256,10 @@ export const vLazy: Directive<HTMLElement, LazyValue> = {
     const opts = normalise(binding.value, binding.modifiers);
     const st = states.get(el);
     // Re-rendering the same picture keeps it as it is (a loaded one stays loaded).
-    if (st && st.src === (opts.src ?? '') && st.mode === opts.mode) return;
+    if (st && st.src === (opts.src ?? '') && st.mode === opts.mode) {
+      if (opts.gate === true && !st.loaded && !st.watcher && !st.stopGate) startWatching(el, st);
+      return;
+    }
     unbind(el);
     bind(el, opts);
   },
