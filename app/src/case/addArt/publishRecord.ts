@@ -54,9 +54,8 @@ export interface PublishRecord {
 
 /** One draft as `v1/get-all-draft.api` lists it. Read defensively: any field may be missing. */
 export interface DraftRecord {
-  /** The draft's identity, sent as `key` to `v1/del-draft.api` and as `draft_id` when publishing it. */
-  a_id?: number | string;
-  key?: number | string;
+  /** The draft's identity, sent as `key` to `v1/del-draft.api` and as `draft_id` when publishing or saving it again. */
+  draft_id?: number | string;
   art_type?: number | string;
   imgList?: string[];
   txt?: string;
@@ -102,7 +101,7 @@ export function draftArtType(d: DraftRecord): ArtType {
 
 /** The draft's identity as the server takes it, or '' when the row carries none. */
 export function draftKey(d: DraftRecord): string {
-  const v = d.key ?? d.a_id;
+  const v = d.draft_id;
   return typeof v === 'number' || typeof v === 'string' ? String(v) : '';
 }
 
