@@ -1,0 +1,3 @@
+export { startUpload, retryUpload, endUploads, uploadPhase, FEED, COVER_SUFFIX, CHECK_EVERY_MS } from './pipeline';
+export type { UploadKind, UploadRef, FailedStep, PostPhase } from './pipeline';
+export { timeRandomKey } from './keys';
