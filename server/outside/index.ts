@@ -3,7 +3,9 @@ import { fieldsOf, str } from '../http/fields';
 import { makeAvatar, mediaFile } from '../community/account/pictures';
 import { issueAccessToken, isProvider, migrateProviders, pickAccount, providerAccounts, PROVIDERS } from './providers';
 
-/** Development stand-ins for outside services (QQ and Weibo sign-in). Routes exist only with stand-ins on. */
+const SHARE_PROVIDERS = ['wechat', 'qq', 'weibo'];
+
+/** Development stand-ins for outside services (QQ and Weibo sign-in, sharing). Routes exist only with stand-ins on. */
 const outside: StackModule = {
   name: 'outside',
   migrate(db) {
@@ -31,6 +33,15 @@ const outside: StackModule = {
       return ok(providerAccounts(provider).map((a, i) => ({ account: i, nickname: a.nickname, header_img: ctx.url(a.avatar, req) })));
     });
     app.get('/outside/weibo/callback', async () => ok(null));
+    // Share round trips: the stand-in accepts what a real share would carry and says it was sent.
+    app.post('/outside/:provider/share', async (req, reply) => {
+      const provider = (req.params as { provider: string }).provider;
+      if (!SHARE_PROVIDERS.includes(provider)) return reply.code(404).send(fail(404, '接口不存在'));
+      const f = fieldsOf(req);
+      const kind = str(f, 'kind', 20);
+      if (!kind) return reply.code(400).send(fail(400, '分享内容不完整'));
+      return ok({ provider, kind });
+    });
   },
 };
 
