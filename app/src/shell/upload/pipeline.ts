@@ -5,6 +5,7 @@ import { get, list, post as postForm, str } from '@/core/server';
 import { authFields } from '@/core/session';
 import { settings } from '@/core/settings';
 import { isLocalPath, publishForm, type PublishRecord } from '@/case/addArt/publishRecord';
+import { PUSH_ACCEPT } from '@/core/endpoints/publish';
 import { timeRandomKey } from './keys';
 import { putFile, uploaderConfig, type UploadConfig, type UploadHandle } from './storage';
 
@@ -23,7 +24,6 @@ export interface UploadRef {
 export const FEED: CallTarget = { win: 'index', frame: 'bbs_other_body0' };
 export const CHECK_EVERY_MS = 1000;
 export const COVER_SUFFIX = '?vframe/jpg/offset/1';
-const ACCEPT = 'application/json;charset=utf-8';
 
 interface Item {
   path: string;
@@ -161,7 +161,7 @@ function filledRecord(p: Post): PublishRecord {
 
 async function publish(p: Post): Promise<void> {
   p.phase = 'publishing';
-  const reply = await postForm('v1/push-text.api', publishForm(filledRecord(p)), { accept: ACCEPT });
+  const reply = await postForm('v1/push-text.api', publishForm(filledRecord(p)), { accept: PUSH_ACCEPT });
   if (!posts.has(p.id)) return;
   if (reply.code === 200) {
     p.phase = 'published';
