@@ -24,3 +24,11 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('./');
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
 }
+
+/** The main window greets every start with the advert pop-up the stack asks for; close it. */
+export async function dismissAdvert(page: Page): Promise<void> {
+  const close = page.locator('[data-test="advert-close"]');
+  await expect(close).toBeVisible();
+  await close.click();
+  await expect(close).toHaveCount(0);
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/db/demo';
-import { expect, openApp, test } from './fixtures';
+import { dismissAdvert, expect, openApp, test } from './fixtures';
 
 const mainWindow = (page: Page) => page.locator('[data-win="index"]');
 const loginTitle = (page: Page) => page.getByText('Orvane-登陆');
@@ -99,6 +99,7 @@ test.describe('later starts', () => {
     await other.goto('./');
     await other.evaluate(() => localStorage.removeItem('user_info'));
     await other.close();
+    await dismissAdvert(page);
     await mainWindow(page).getByRole('button', { name: '发布' }).click();
     await expect(mainWindow(page)).toHaveCount(0);
     await expect(loginTitle(page)).toBeVisible();
