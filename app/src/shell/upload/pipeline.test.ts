@@ -6,7 +6,7 @@ import { registerLocal } from '@/platform/services/localFiles';
 import { installTestServices, NETWORK, TEST_CONFIG, type TestServices } from '@/core/testing';
 import { writeUser } from '@/core/session';
 import type { PublishRecord } from '@/case/addArt/publishRecord';
-import { endUploads, retryUpload, startUpload, timeRandomKey } from '.';
+import { endUploads, retryUpload, startUpload, timeRandomKey, uploadPicture } from '.';
 
 interface FakeUpload {
   file: File;
@@ -348,5 +348,26 @@ describe('a resumed draft', () => {
     uploads()[0].complete();
     await tick();
     expect(pushes()[0].fields.imgList).toEqual([PIC + 'old1', PIC + uploads()[0].key]);
+  });
+});
+
+describe('a single picture', () => {
+  it('is stored under a fresh key and answered with its public address, or null on a failure', async () => {
+    const file = new File(['a'], 'avatar.jpg');
+    const stored = uploadPicture(file);
+    await flushPromises();
+    expect(t.server.to('v1/upload-token.api')[0].fields).toEqual({ is_video: 0, uid: 7, token: 'tk' });
+    const [u] = uploads();
+    expect(u.key).toMatch(KEY);
+    u.complete();
+    expect(await stored).toBe(PIC + u.key);
+
+    const failed = uploadPicture(file);
+    await flushPromises();
+    uploads()[1].fail();
+    expect(await failed).toBeNull();
+
+    t.server.on('v1/upload-token.api', NETWORK);
+    expect(await uploadPicture(file)).toBeNull();
   });
 });
