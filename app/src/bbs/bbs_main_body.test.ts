@@ -193,6 +193,29 @@ describe('upload placeholder', () => {
     expect(w.findAll('[data-test=placeholder]')).toHaveLength(0);
   });
 
+  it('marks the named post failed, retries it on a tap, and removes the one that went through', async () => {
+    writeUser({ uid: 7, token: 't', nickname: '我' });
+    await open();
+    w.exec('addNewArticle', { art_type: 1, imgList: ['http://img.test/a.jpg'], uploadId: 'p1' });
+    w.exec('addNewArticle', { art_type: 1, imgList: ['http://img.test/b.jpg'], uploadId: 'p2' });
+    w.exec('uploadFailed', { uploadId: 'p1' });
+    await flushPromises();
+    const [top, below] = w.findAll('[data-test=placeholder]');
+    expect(top.find('[data-test=retry]').exists()).toBe(false);
+    expect(below.find('[data-test=retry]').text()).toBe('发布失败，点击重试');
+    await top.trigger('click');
+    expect(w.host.exec).not.toHaveBeenCalled();
+    await below.trigger('click');
+    expect(w.host.exec).toHaveBeenCalledWith({ win: 'index' }, 'retryUpload', { uploadId: 'p1' });
+    await flushPromises();
+    expect(w.find('[data-test=retry]').exists()).toBe(false);
+    w.exec('reloadCurrPage', { uploadId: 'p1' });
+    await flushPromises();
+    const left = w.findAll('[data-test=placeholder]');
+    expect(left).toHaveLength(1);
+    expect(left[0].find('.r-pic img').attributes('src')).toBe('http://img.test/b.jpg');
+  });
+
   it('shows nothing without a sign-in record', async () => {
     await open();
     w.exec('addNewArticle', { art_type: 1, imgList: ['http://img.test/n1.jpg'] });
