@@ -17,8 +17,9 @@ for (const [path, load] of Object.entries(modules)) {
 
 const cache = new Map<string, Component>();
 
+// A page not built yet stays blank where it is laid.
 const Missing = (name: string) =>
-  defineComponent({ name: 'MissingPage', setup: () => () => h('div', { class: 'page-missing' }, `页面不存在：${name}`) });
+  defineComponent({ name: 'MissingPage', setup: () => () => h('div', { class: 'page-missing', 'data-missing': name }) });
 
 /** Adds a page that has no file of its own (tests, generated pages). */
 export function registerPage(name: string, component: Component): void {
