@@ -1,4 +1,6 @@
-import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, h, inject, type Component } from 'vue';
+import { SCREEN_KEY } from '@/platform/host/screen';
+import HeaderBar from '@/platform/ui/HeaderBar.vue';
 
 /**
  * The page registry: every Vue file in a screen folder whose name starts with a
@@ -17,9 +19,21 @@ for (const [path, load] of Object.entries(modules)) {
 
 const cache = new Map<string, Component>();
 
-// A page not built yet stays blank where it is laid.
+// A frame not built yet stays blank where it is laid; a window of its own still offers the way back.
 const Missing = (name: string) =>
-  defineComponent({ name: 'MissingPage', setup: () => () => h('div', { class: 'page-missing', 'data-missing': name }) });
+  defineComponent({
+    name: 'MissingPage',
+    setup() {
+      const screen = inject(SCREEN_KEY, null);
+      return () =>
+        h('div', { class: 'page-missing', 'data-missing': name }, screen && !screen.frame
+          ? [
+              h(HeaderBar, { back: true, onBack: () => screen.host.closeWin() }),
+              h('p', { style: 'margin-top:40vh;text-align:center;color:var(--ov-text-3);font-size:14px' }, '该页面即将上线'),
+            ]
+          : []);
+    },
+  });
 
 /** Adds a page that has no file of its own (tests, generated pages). */
 export function registerPage(name: string, component: Component): void {
