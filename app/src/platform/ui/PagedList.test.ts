@@ -120,7 +120,7 @@ describe('PagedList view', () => {
     replies = [page()];
     const { w } = mountList({ emptyView: true });
     await flushPromises();
-    expect(w.find('[data-testid="list-empty"] img').attributes('src')).toMatch(/empty\.png$/);
+    expect(w.find('[data-testid="list-empty"] img').attributes('src')).toMatch(/empty\.svg$/);
   });
 
   it('uses the pull-down box itself as the scroller when pull-down is on', async () => {
