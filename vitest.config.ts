@@ -7,6 +7,8 @@ const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) };
 export default defineConfig({
   test: {
     testTimeout: 20000,
+    // A fresh machine generates the shared seed media on the first stack start.
+    hookTimeout: 120000,
     projects: [
       {
         plugins: [vue()],
