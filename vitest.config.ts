@@ -11,6 +11,7 @@ export default defineConfig({
     hookTimeout: 120000,
     projects: [
       {
+        extends: true,
         plugins: [vue()],
         resolve: { alias },
         test: {
@@ -22,6 +23,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' },
       },
     ],
