@@ -3,8 +3,14 @@ import { resolve } from 'node:path';
 import { startStack } from '../e2e/stack';
 import { launch, newPhonePage, type Figure, type Suite } from './lib';
 import { startup } from './startup';
+import { feeds } from './feeds';
+import { recData } from './recData';
 
-const suites: Suite[] = [startup];
+const suites: Suite[] = [
+  startup,
+  feeds,
+  recData,
+];
 
 const { stack, stop } = await startStack();
 const browser = await launch();

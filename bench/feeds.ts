@@ -1,0 +1,535 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { ICON } from '../app/src/bbs/icons';
+import { median, medianOf, round, type BenchContext, type Figure, type Suite } from './lib';
+import { signedInRecord, signIn } from './startup';
+
+const REC_FRAME = 'bbs_other_body0';
+/** The channel whose appends are measured: "女神", second in the channel bar. */
+const CHANNEL_CID = 1;
+const CHANNEL_FRAME = `bbs_other_body${CHANNEL_CID}`;
+const PAGE_SIZE = 10;
+/** Pages the synthetic channel source holds; the last append is page 50. */
+const LAST_PAGE = 50;
+const APPEND_SESSIONS = 3;
+
+interface RawCard {
+  a_id: number | string;
+  userInfo?: { header_img?: string; nickname?: string; sign?: string };
+  artImg?: { img_url: string }[];
+  [k: string]: unknown;
+}
+
+interface Envelope {
+  code: number;
+  data?: { artData?: RawCard[] };
+}
+
+export function uidOf(record: string): string {
+  return String((JSON.parse(record) as { uid?: unknown }).uid ?? '0');
+}
+
+async function postForm(base: string, path: string, fields: Record<string, string | number>): Promise<Envelope> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  });
+  return (await res.json()) as Envelope;
+}
+
+/**
+ * A phone page on which functions handed to evaluate run as written: the
+ * TypeScript loader wraps named inner functions in a `__name` helper that
+ * exists only on the Node side.
+ */
+export async function benchPage(ctx: BenchContext, throttle = 4): Promise<Page> {
+  const page = await ctx.phonePage({ throttle });
+  await page.addInitScript('window.__name = (f) => f;');
+  return page;
+}
+
+/** Closes the advert pop-up the main window shows at every start. */
+export async function closeAdvert(page: Page): Promise<void> {
+  const close = page.locator('[data-test="advert-close"]');
+  await close.waitFor({ state: 'visible', timeout: 20_000 });
+  // no pointer enters the page, as on a phone: a resting mouse would add a hit test to every scrolled frame
+  await close.dispatchEvent('click');
+  await close.waitFor({ state: 'detached' });
+}
+
+/**
+ * Page-side recorder, installed before the app's scripts: the time the
+ * recommended frame's slot appears and the time its first page of cards is in
+ * the DOM. A mutation observer fires right after the insertion, so neither
+ * side is rounded to a frame.
+ */
+export function recordRecFirstPage(args: { frame: string; want: number }) {
+  const w = window as unknown as { __rec: { open: number; cards: number } };
+  w.__rec = { open: NaN, cards: NaN };
+  const mo = new MutationObserver(() => {
+    const f = document.querySelector(`[data-frame="${args.frame}"]`);
+    if (!f) return;
+    if (Number.isNaN(w.__rec.open)) w.__rec.open = performance.now();
+    if (f.querySelectorAll('article.r-card[data-art]').length >= args.want) {
+      w.__rec.cards = performance.now();
+      mo.disconnect();
+    }
+  });
+  mo.observe(document, { childList: true, subtree: true });
+}
+
+/** The same first page, fetched from the same endpoint and built with DOM calls alone. */
+function floorPage(base: string, uid: string): string {
+  const css = readFileSync(resolve(import.meta.dirname, '../app/src/bbs/reducedCard.css'), 'utf8');
+  const script = `
+const t0 = performance.now();
+const svgNs = 'http://www.w3.org/2000/svg';
+function el(tag, cls, text) { const e = document.createElement(tag); if (cls) e.className = cls; if (text) e.textContent = text; return e; }
+fetch(${JSON.stringify(base + 'v1/rec-data.api')}, { method: 'POST', body: new URLSearchParams({ page: '1', uid: ${JSON.stringify(uid)} }) })
+  .then((r) => r.text())
+  .then((t) => {
+    const cards = (JSON.parse(t).data || {}).artData || [];
+    const frag = document.createDocumentFragment();
+    for (const a of cards) {
+      const u = a.userInfo || {};
+      const card = el('article', 'r-card');
+      card.dataset.art = a.a_id;
+      const head = el('header', 'r-author');
+      const av = el('img', 'r-avatar'); av.loading = 'lazy'; av.alt = ''; av.src = u.header_img || '';
+      const who = el('div', 'r-who');
+      who.append(el('b', 'r-nick', u.nickname || ''), el('span', 'r-sign', u.sign || ''));
+      const more = el('button', 'r-more'); more.type = 'button'; more.setAttribute('aria-label', '更多');
+      const svg = document.createElementNS(svgNs, 'svg'); svg.setAttribute('viewBox', '0 0 24 24');
+      const path = document.createElementNS(svgNs, 'path'); path.setAttribute('d', ${JSON.stringify(ICON.more)});
+      svg.append(path); more.append(svg);
+      head.append(av, who, more);
+      card.append(head);
+      const pics = a.artImg || [];
+      if (pics.length) {
+        const box = el('div', 'r-pic');
+        const img = el('img'); img.loading = 'lazy'; img.alt = ''; img.src = pics[0].img_url;
+        box.append(img);
+        if (pics.length > 1) box.append(el('span', 'r-badge', String(pics.length)));
+        card.append(box);
+      }
+      frag.append(card);
+    }
+    document.getElementById('list').append(frag);
+    window.__rec = { open: t0, cards: performance.now() };
+  });`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<style>body{margin:0;font-family:sans-serif;background:#f6f6f8}${css}</style></head><body><div id="list"></div><script>${script}</script></body></html>`;
+}
+
+interface RecPhases {
+  total: number;
+  /** opening → the list request sent */
+  toRequest: number;
+  /** request sent → reply received */
+  request: number;
+  /** reply received → cards in the DOM */
+  render: number;
+}
+
+async function waitRec(page: Page): Promise<RecPhases> {
+  await page.waitForFunction(() => !Number.isNaN((window as unknown as { __rec?: { cards: number } }).__rec?.cards ?? NaN), null, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => {
+    const r = (window as unknown as { __rec: { open: number; cards: number } }).__rec;
+    const req = performance.getEntriesByType('resource').find((e) => e.name.includes('v1/rec-data.api')) as PerformanceResourceTiming | undefined;
+    const start = req?.startTime ?? NaN;
+    const end = req?.responseEnd ?? NaN;
+    return { total: r.cards - r.open, toRequest: start - r.open, request: end - start, render: r.cards - end };
+  });
+}
+
+const phasesNote = (ps: RecPhases[]) => {
+  const m = (k: keyof RecPhases) => round(median(ps.map((p) => p[k])), 0);
+  return `to request ${m('toRequest')} ms, request ${m('request')} ms, reply → cards ${m('render')} ms`;
+};
+
+export async function recFirstPage(ctx: BenchContext, record: string): Promise<Figure[]> {
+  const uid = uidOf(record);
+  const first = await postForm(ctx.base, 'v1/rec-data.api', { page: 1, uid });
+  const want = first.data?.artData?.length ?? 0;
+  if (!want) throw new Error('the recommended feed has no first page to measure');
+
+  const appPhases: RecPhases[] = [];
+  const app = await medianOf(10, async () => {
+    const page = await benchPage(ctx);
+    await signIn(page, record);
+    await page.addInitScript(recordRecFirstPage, { frame: REC_FRAME, want });
+    await page.goto(ctx.base);
+    const p = await waitRec(page);
+    await page.context().close();
+    appPhases.push(p);
+    return p.total;
+  });
+  const floorUrl = `${ctx.base}__bench/rec.html`;
+  const html = floorPage(ctx.base, uid);
+  const floorPhases: RecPhases[] = [];
+  const floor = await medianOf(10, async () => {
+    const page = await benchPage(ctx);
+    await page.route(floorUrl, (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
+    await page.goto(floorUrl);
+    const p = await waitRec(page);
+    await page.context().close();
+    floorPhases.push(p);
+    return p.total;
+  });
+  const ratio = app.median / floor.median;
+  return [
+    {
+      name: `recommended feed: opening of ${REC_FRAME} → first page (${want} cards) in the DOM`,
+      value: round(app.median),
+      unit: 'ms',
+      note: `median of 10 after a warm-up, 4x CPU, under the start advert; ${phasesNote(appPhases.slice(1))}`,
+    },
+    {
+      name: 'plain HTML page: fetch v1/rec-data.api → the same card markup by DOM calls (floor)',
+      value: round(floor.median),
+      unit: 'ms',
+      note: `script start → cards in the DOM, 4x CPU; ${phasesNote(floorPhases.slice(1))}`,
+    },
+    { name: 'ratio feed / floor', value: round(ratio, 2), note: `goal ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'missed'}` },
+  ];
+}
+
+/** Synthetic channel pages made of real seed cards, each with an id of its own. */
+export function channelSource(pool: RawCard[]): (page: number) => RawCard[] {
+  return (page) => {
+    if (page > LAST_PAGE + 10) return [];
+    const out: RawCard[] = [];
+    for (let i = 0; i < PAGE_SIZE; i++) {
+      const src = pool[((page - 1) * PAGE_SIZE + i) % pool.length];
+      out.push({ ...structuredClone(src), a_id: 900_000 + page * 100 + i });
+    }
+    return out;
+  };
+}
+
+export async function seedPool(base: string, uid: string): Promise<RawCard[]> {
+  const pool: RawCard[] = [];
+  for (let p = 1; p <= 5; p++) {
+    const r = await postForm(base, 'v1/sort-art.api', { page: p, s_id: CHANNEL_CID, uid, winW: 390 });
+    const cards = r.data?.artData ?? [];
+    if (!cards.length) break;
+    pool.push(...cards);
+  }
+  if (!pool.length) throw new Error(`channel ${CHANNEL_CID} has no seed cards`);
+  return pool;
+}
+
+/** Answers the channel's list requests from the synthetic source; counts how often each page is asked for. */
+export async function serveChannel(page: Page, source: (n: number) => RawCard[]): Promise<Map<number, number>> {
+  const asked = new Map<number, number>();
+  await page.route('**/v1/sort-art.api', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    if (Number(form.get('s_id')) !== CHANNEL_CID) return route.continue();
+    const n = Number(form.get('page') ?? 1);
+    asked.set(n, (asked.get(n) ?? 0) + 1);
+    await route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ code: 200, msg: '', data: { artData: source(n) } }),
+    });
+  });
+  return asked;
+}
+
+/** Records, page-side, when the body of each channel list reply has arrived. */
+export function recordListReplies(path: string) {
+  const w = window as unknown as { __replies: Record<number, number> };
+  w.__replies = {};
+  const orig = window.fetch;
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const res = await orig(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes(path) && init?.body instanceof URLSearchParams) {
+      const n = Number(init.body.get('page'));
+      const text = res.text.bind(res);
+      res.text = () =>
+        text().then((t) => {
+          w.__replies[n] = performance.now();
+          return t;
+        });
+    }
+    return res;
+  };
+}
+
+export async function openChannel(page: Page): Promise<void> {
+  // dispatched rather than clicked at a position: the channel bar may still be scrolling into place
+  await page.locator(`.channel-bar [data-cid="${CHANNEL_CID}"]`).dispatchEvent('click');
+  await page.waitForFunction(
+    (f) => document.querySelectorAll(`[data-frame="${f}"] article.a-card`).length > 0,
+    CHANNEL_FRAME,
+    { timeout: 20_000 },
+  );
+}
+
+interface AppendTiming {
+  reply: number;
+  dom: number;
+  paint: number;
+  removed: number;
+}
+
+/**
+ * One pull-up, driven the way a finger does it: a step back from the end,
+ * then scrolling onto it. Resolves with the reply, DOM and next-frame times of
+ * the page that arrives.
+ */
+export function pullUpOnce(args: { frame: string; n: number; size: number }): Promise<AppendTiming> {
+  const w = window as unknown as { __replies: Record<number, number> };
+  const frame = document.querySelector(`[data-frame="${args.frame}"]`);
+  const sc = frame?.querySelector<HTMLElement>('.paged-scroll');
+  if (!sc) return Promise.reject(new Error('no channel scroller'));
+  const nextFrame = () => new Promise<void>((ok) => requestAnimationFrame(() => ok()));
+  // after the frame that drew the cards: a task queued from its animation frame callback
+  const afterPaint = () =>
+    new Promise<number>((ok) =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => ok(performance.now());
+        ch.port2.postMessage(0);
+      }),
+    );
+  return (async () => {
+    sc.scrollTop = Math.max(0, sc.scrollHeight - sc.clientHeight - 400);
+    await nextFrame();
+    await nextFrame();
+    let added = 0;
+    let removed = 0;
+    const dom = new Promise<number>((ok, fail) => {
+      const timer = setTimeout(() => fail(new Error(`page ${args.n} did not arrive`)), 15_000);
+      const mo = new MutationObserver((records) => {
+        for (const r of records) {
+          r.addedNodes.forEach((x) => (added += x instanceof HTMLElement && x.matches('article.a-card') ? 1 : 0));
+          r.removedNodes.forEach((x) => (removed += x instanceof HTMLElement && x.matches('article.a-card') ? 1 : 0));
+        }
+        if (added >= args.size) {
+          clearTimeout(timer);
+          mo.disconnect();
+          ok(performance.now());
+        }
+      });
+      mo.observe(sc, { childList: true });
+    });
+    sc.scrollTop = sc.scrollHeight;
+    const domAt = await dom;
+    const paint = await afterPaint();
+    return { reply: w.__replies[args.n] ?? NaN, dom: domAt, paint, removed };
+  })();
+}
+
+async function heapUsed(cdp: CDPSession): Promise<{ js: number; dom: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number };
+  return { js: h.usedSize, dom: h.embedderHeapUsedSize ?? NaN };
+}
+
+interface AppendSession {
+  /** reply → next frame, by page number */
+  append: Map<number, number>;
+  /** reply → cards in the DOM (script), by page number; the rest is style, layout and paint */
+  script: Map<number, number>;
+  jsPerCard: number;
+  domPerCard: number;
+  rebuilt: number;
+  reasked: number;
+}
+
+async function appendSession(ctx: BenchContext, record: string, source: (n: number) => RawCard[]): Promise<AppendSession> {
+  const page = await benchPage(ctx);
+  await signIn(page, record);
+  const asked = await serveChannel(page, source);
+  await page.addInitScript(recordListReplies, 'v1/sort-art.api');
+  await page.goto(ctx.base);
+  await closeAdvert(page);
+  await openChannel(page);
+  await page.waitForTimeout(800);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+
+  // Page 1's cards are remembered by identity: a rebuild would replace them.
+  await page.evaluate((f) => {
+    (window as unknown as { __first: Element[] }).__first = [...document.querySelectorAll(`[data-frame="${f}"] article.a-card`)];
+  }, CHANNEL_FRAME);
+  const h1 = await heapUsed(cdp);
+  const c1 = PAGE_SIZE;
+
+  const append = new Map<number, number>();
+  const script = new Map<number, number>();
+  let removed = 0;
+  for (let n = 2; n <= LAST_PAGE; n++) {
+    const t = await page.evaluate(pullUpOnce, { frame: CHANNEL_FRAME, n, size: PAGE_SIZE });
+    append.set(n, t.paint - t.reply);
+    script.set(n, t.dom - t.reply);
+    removed += t.removed;
+  }
+  await page.waitForTimeout(800);
+  const h50 = await heapUsed(cdp);
+  const cards = await page.evaluate(
+    (f) => document.querySelectorAll(`[data-frame="${f}"] article.a-card`).length,
+    CHANNEL_FRAME,
+  );
+  const kept = await page.evaluate((f) => {
+    const now = [...document.querySelectorAll(`[data-frame="${f}"] article.a-card`)];
+    const first = (window as unknown as { __first: Element[] }).__first;
+    return first.filter((el, i) => el.isConnected && now[i] === el).length;
+  }, CHANNEL_FRAME);
+  await page.context().close();
+  if (cards !== LAST_PAGE * PAGE_SIZE) throw new Error(`expected ${LAST_PAGE * PAGE_SIZE} cards, found ${cards}`);
+
+  let reasked = 0;
+  for (const [, times] of asked) reasked += times - 1;
+  return {
+    append,
+    script,
+    jsPerCard: (h50.js - h1.js) / (cards - c1),
+    domPerCard: (h50.dom - h1.dom) / (cards - c1),
+    rebuilt: removed + (c1 - kept),
+    reasked,
+  };
+}
+
+export async function channelAppends(ctx: BenchContext, record: string): Promise<Figure[]> {
+  const source = channelSource(await seedPool(ctx.base, uidOf(record)));
+  await appendSession(ctx, record, source); // warm-up
+  const sessions: AppendSession[] = [];
+  for (let i = 0; i < APPEND_SESSIONS; i++) sessions.push(await appendSession(ctx, record, source));
+
+  const at = (n: number) => median(sessions.map((s) => s.append.get(n) ?? NaN));
+  const scriptAt = (n: number) => round(median(sessions.map((s) => s.script.get(n) ?? NaN)));
+  const p2 = at(2);
+  const p50 = at(LAST_PAGE);
+  const ratio = p50 / p2;
+  const all = sessions.flatMap((s) => [...s.append.values()]);
+  const worst = Math.max(...all);
+  const early = median(sessions.flatMap((s) => [2, 3, 4, 5, 6].map((n) => s.append.get(n) ?? NaN)));
+  const late = median(sessions.flatMap((s) => [46, 47, 48, 49, 50].map((n) => s.append.get(n) ?? NaN)));
+  const js = median(sessions.map((s) => s.jsPerCard));
+  const dom = median(sessions.map((s) => s.domPerCard));
+  const rebuilt = Math.max(...sessions.map((s) => s.rebuilt));
+  const reasked = Math.max(...sessions.map((s) => s.reasked));
+  return [
+    { name: 'channel feed: append of page 2, reply → next frame', value: round(p2), unit: 'ms', note: `median of ${APPEND_SESSIONS} sessions after a warm-up one, 4x CPU; script ${scriptAt(2)} ms, the rest style, layout and paint` },
+    { name: `channel feed: append of page ${LAST_PAGE}, reply → next frame`, value: round(p50), unit: 'ms', note: `${(LAST_PAGE - 1) * PAGE_SIZE} cards above it; script ${scriptAt(LAST_PAGE)} ms, the rest style, layout and paint` },
+    { name: `ratio page ${LAST_PAGE} / page 2`, value: round(ratio, 2), note: `goal ≤ 1.3: ${ratio <= 1.3 ? 'met' : 'missed'}; pages 2–6 ${round(early)} ms vs 46–50 ${round(late)} ms (medians)` },
+    { name: 'slowest append of pages 2–50', value: round(worst), unit: 'ms', note: `goal every append < 100 ms: ${worst < 100 ? 'met' : 'missed'}` },
+    { name: 'JS heap per card after a forced GC', value: round(js / 1024, 2), unit: 'KB', note: `goal ≤ 2 KB: ${js <= 2048 ? 'met' : 'missed'}; (heap at 500 cards − at 10) / 490` },
+    { name: 'DOM (embedder) heap per card', value: Number.isNaN(dom) ? 'n/a' : round(dom / 1024, 2), unit: Number.isNaN(dom) ? undefined : 'KB', note: 'for information' },
+    { name: 'earlier cards rebuilt / pages asked again', value: `${rebuilt} / ${reasked}`, note: 'both should be 0' },
+  ];
+}
+
+interface PictureCount {
+  requested: number;
+  expected: number;
+  outside: number;
+}
+
+/**
+ * Card pictures asked for from the network against the pictures of the cards
+ * in view plus the feed's look-ahead, at rest after the first page and again
+ * after one screen of scrolling.
+ */
+export async function pictureRequests(
+  ctx: BenchContext,
+  record: string,
+  o: { frame: string; card: string; endpoint: string; lookAhead: number; channel: boolean },
+): Promise<PictureCount[]> {
+  const page = await benchPage(ctx);
+  await signIn(page, record);
+  const asked = new Set<string>();
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image') asked.add(r.url());
+  });
+  // a_id → [avatar, first picture], from the replies the feed itself received
+  const byCard = new Map<string, string[]>();
+  page.on('response', async (r) => {
+    if (!r.url().includes(o.endpoint)) return;
+    const body = (await r.json().catch(() => null)) as Envelope | null;
+    for (const a of body?.data?.artData ?? []) byCard.set(String(a.a_id), [a.userInfo?.header_img ?? '', a.artImg?.[0]?.img_url ?? '']);
+  });
+  await page.goto(ctx.base);
+  await closeAdvert(page);
+  if (o.channel) await openChannel(page);
+  else await page.waitForSelector(`[data-frame="${o.frame}"] ${o.card}`, { timeout: 20_000 });
+
+  // A loaded picture stays loaded, so what has once been near the view stays expected.
+  const expected = new Set<string>();
+  const count = async (): Promise<PictureCount> => {
+    // 300 ms start delay, a throttled pass and the requests themselves
+    await page.waitForTimeout(1500);
+    const near = await page.evaluate(
+      (a) => {
+        const sc = document.querySelector(`[data-frame="${a.frame}"] .paged-scroll`);
+        if (!sc) return [];
+        const box = sc.getBoundingClientRect();
+        const out: { id: string; slot: number }[] = [];
+        for (const card of sc.querySelectorAll<HTMLElement>(`${a.card}[data-art]`)) {
+          const imgs = [card.querySelector('header img'), card.querySelector('header ~ div img')];
+          imgs.forEach((img, slot) => {
+            if (!img) return;
+            const r = img.getBoundingClientRect();
+            if (r.bottom >= box.top - a.lookAhead && r.top <= box.bottom + a.lookAhead) out.push({ id: card.dataset.art ?? '', slot });
+          });
+        }
+        return out;
+      },
+      { frame: o.frame, card: o.card, lookAhead: o.lookAhead },
+    );
+    for (const x of near) {
+      const u = byCard.get(x.id)?.[x.slot];
+      if (u) expected.add(u);
+    }
+    const cardPictures = new Set([...byCard.values()].flat().filter(Boolean));
+    const requested = [...asked].filter((u) => cardPictures.has(u));
+    return { requested: requested.length, expected: expected.size, outside: requested.filter((u) => !expected.has(u)).length };
+  };
+
+  const atRest = await count();
+  await page.evaluate((f) => {
+    const sc = document.querySelector(`[data-frame="${f}"] .paged-scroll`);
+    if (sc) sc.scrollTop += sc.clientHeight;
+  }, o.frame);
+  const scrolled = await count();
+  await page.context().close();
+  return [atRest, scrolled];
+}
+
+function pictureFigures(label: string, lookAhead: number, [rest, scrolled]: PictureCount[]): Figure[] {
+  const verdict = (c: PictureCount) => (c.outside === 0 && c.requested >= c.expected ? 'as expected' : 'off');
+  return [
+    {
+      name: `${label}: picture requests after the first page, at rest`,
+      value: `${rest.requested} of ${rest.expected}`,
+      note: `requested vs distinct pictures of the cards in view + ${lookAhead} px; ${rest.outside} outside; ${verdict(rest)}`,
+    },
+    {
+      name: `${label}: picture requests after scrolling one screen`,
+      value: `${scrolled.requested} of ${scrolled.expected}`,
+      note: `pictures scrolled past stay expected, as they stay loaded; ${scrolled.outside} outside; ${verdict(scrolled)}`,
+    },
+  ];
+}
+
+export const feeds: Suite = {
+  title: 'Discover and read: feeds',
+  async run(ctx: BenchContext): Promise<Figure[]> {
+    const record = await signedInRecord(ctx.base);
+    const figures: Figure[] = [];
+    figures.push(...(await recFirstPage(ctx, record)));
+    figures.push(...(await channelAppends(ctx, record)));
+    const rec = await pictureRequests(ctx, record, { frame: REC_FRAME, card: 'article.r-card', endpoint: 'v1/rec-data.api', lookAhead: 0, channel: false });
+    figures.push(...pictureFigures('recommended feed', 0, rec));
+    const ch = await pictureRequests(ctx, record, { frame: CHANNEL_FRAME, card: 'article.a-card', endpoint: 'v1/sort-art.api', lookAhead: 100, channel: true });
+    figures.push(...pictureFigures('channel feed', 100, ch));
+    return figures;
+  },
+};
