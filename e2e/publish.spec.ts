@@ -4,6 +4,7 @@ import { signIn, toast } from './helpers/read';
 import {
   addMenu,
   composePictures,
+  composeVideo,
   composer,
   expectPictureLoaded,
   openAddMenu,
@@ -80,4 +81,109 @@ test('three pictures: three uploads under three keys, the placeholder with "3", 
   await expect(first.locator('.r-nick')).toHaveText(AUTHOR.nickname);
   await expect(first.locator('[data-test="badge"]')).toHaveText('3');
   await expectPictureLoaded(first.locator('[data-test="picture"] img'));
+});
+
+test('a video: the placeholder carries the play mark, the cover is the frame the storage captures', async ({ page }) => {
+  const { video } = await testMedia();
+  const uploads = watchUploads(page);
+  const sent = watchPublishes(page);
+  const c = await composeVideo(page, video);
+  await expect(c.locator('[data-test="video-clear"]')).toBeVisible();
+  await c.getByPlaceholder('想说点什么...').fill(uniqueText('三秒钟的小样'));
+  const accepted = publishedId(page);
+  await c.getByRole('button', { name: '发布' }).click();
+
+  const ph = placeholders(page);
+  await expect(ph.locator('[data-test="play"]')).toBeVisible();
+  await expect(ph.locator('[data-test="badge"]')).toHaveCount(0);
+  await expectPictureLoaded(ph.locator('.r-pic img'));
+  await expect(toast(page, '发布成功')).toBeVisible();
+  await expect(ph).toHaveCount(0);
+
+  // One upload, the video itself under the key its token named; the local thumbnail stays home.
+  expect(uploads).toHaveLength(1);
+  expect(uploads[0].key).toMatch(/^video\//);
+  const address = new URL(`files/${uploads[0].key}`, page.url()).href;
+  expect(sent[0]).toMatchObject({ art_type: ['2'], video_url: [address], imgList: [`${address}?vframe/jpg/offset/1`] });
+
+  await page.reload();
+  await dismissAdvert(page);
+  const first = recFeed(page).locator('article.r-card').first();
+  await expect(first).toHaveAttribute('data-art', await accepted);
+  const cover = first.locator('[data-test="picture"] img');
+  await expectPictureLoaded(cover);
+  await expect(cover).toHaveAttribute('src', /\?vframe\/jpg\/offset\/1$/);
+});
+
+test.describe('in Shanghai', () => {
+  // Inside the area of 恒隆广场 on 南京西路. A grant list denies what it leaves out, and the
+  // add menu wants the camera as well.
+  test.use({ geolocation: { latitude: 31.228683, longitude: 121.452543 }, permissions: ['geolocation', 'camera'] });
+
+  test('category, place, visibility and rights go with the post; a picture deleted in the preview stays home', async ({ page }) => {
+    const { pictures } = await testMedia();
+    const uploads = watchUploads(page);
+    const sent = watchPublishes(page);
+    const c = await composePictures(page, pictures);
+    const tileSrcs = () => c.locator('[data-test="tile"] img').evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+    const [first, , third] = await tileSrcs();
+
+    // The second picture goes in the preview; the preview stays on the one before it.
+    await c.locator('[data-test="tile"]').nth(1).click();
+    const preview = page.locator('[data-win="showImage"]');
+    await expect(preview.locator('[data-test="preview-delete"]')).toBeVisible();
+    await preview.locator('[data-test="preview-delete"]').click();
+    await expect(c.locator('[data-test="tile"]')).toHaveCount(2);
+    expect(await tileSrcs()).toEqual([first, third]);
+    await preview.locator('[data-test="preview-back"]').click();
+    await expect(preview).toHaveCount(0);
+
+    await c.getByText('选择分类').click();
+    const sorts = page.locator('[data-win="sort_list_head"]');
+    await sorts.locator('[data-test="first"]', { hasText: '彩妆' }).click();
+    const second = sorts.locator('[data-test="second"]').first();
+    const secondName = (await second.locator('.second-name').innerText()).trim();
+    await second.click();
+    await expect(sorts).toHaveCount(0);
+    await expect(c.locator('[data-test="sort-label"]')).toHaveText(`彩妆/${secondName}`);
+
+    // The picker starts from the device's position: the area it stands in, by name.
+    await c.getByText('添加位置').click();
+    const places = page.locator('[data-win="add_positionis_head"]');
+    await expect(places.locator('[data-test="poi"]').first()).toContainText('恒隆广场');
+    await places.getByPlaceholder('搜索附近位置').fill('武康');
+    await places.getByRole('button', { name: '搜索' }).click();
+    const wukang = places.locator('[data-test="poi"]', { hasText: '武康大楼' });
+    await expect(wukang).toContainText('上海市上海市徐汇区武康大楼');
+    await wukang.click();
+    await expect(places).toHaveCount(0);
+    await expect(c.locator('[data-test="place-label"]')).toHaveText('武康大楼');
+
+    await c.getByText('谁可以看').click();
+    await page.getByRole('button', { name: '仅自己可见' }).click();
+    await expect(c.locator('[data-test="see-label"]')).toHaveText('仅自己可见');
+    await c.getByText('版权声明').click();
+    await page.getByRole('button', { name: '禁止商业性使用' }).click();
+    await expect(c.locator('[data-test="power-label"]')).toHaveText('禁止商业性使用');
+
+    await c.getByPlaceholder('想说点什么...').fill(uniqueText('武康路散步妆'));
+    await c.getByPlaceholder('添加标签（可选填）').fill('散步,秋天');
+    await c.getByRole('button', { name: '发布' }).click();
+    await expect(toast(page, '发布成功')).toBeVisible();
+
+    expect(uploads).toHaveLength(2);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      art_type: ['1'],
+      sort_one: ['7'],
+      positions: ['武康大楼'],
+      lng: ['121.439011'],
+      lat: ['31.204827'],
+      seeVal: ['1'],
+      power: ['2'],
+      tagsList: ['散步,秋天'],
+    });
+    expect(sent[0].imgList).toHaveLength(2);
+    expect(Number(sent[0].sort_two[0])).toBeGreaterThan(0);
+  });
 });
