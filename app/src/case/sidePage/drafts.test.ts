@@ -73,6 +73,7 @@ describe('draft list', () => {
 
   it.each([
     ['a refused request shows the empty view', { code: 500, msg: '' }, true],
+    ['a user without drafts sees the empty view', { code: 200, msg: '', data: [] }, true],
     ['no reply leaves the frame blank', NETWORK, false],
   ])('%s', async (_, reply, empty) => {
     t.server.on('v1/get-all-draft.api', reply);
@@ -119,6 +120,17 @@ describe('editing and deleting', () => {
     exec('closeEditArt');
     await settle();
     expect(del().every((b) => !b.isVisible())).toBe(true);
+  });
+
+  it('deleting the last draft leaves the empty view', async () => {
+    t.server.on('v1/get-all-draft.api', { code: 200, msg: '', data: [WORDS_DRAFT] });
+    await open();
+    exec('editArt');
+    await settle();
+    await w.find('[data-test=draft-delete]').trigger('click');
+    await settle();
+    expect(w.find('[data-test=draft-list]').exists()).toBe(false);
+    expect(w.find('[data-test=draft-empty]').exists()).toBe(true);
   });
 
   it.each([
