@@ -7,6 +7,7 @@ import {
   composeVideo,
   composer,
   expectPictureLoaded,
+  openWindowAsScreen,
   openAddMenu,
   publishedId,
   placeholders,
@@ -186,4 +187,77 @@ test.describe('in Shanghai', () => {
     expect(sent[0].imgList).toHaveLength(2);
     expect(Number(sent[0].sort_two[0])).toBeGreaterThan(0);
   });
+});
+
+test('drafts: kept on leaving, found in "我的草稿", one deleted, the other resumed and published', async ({ page }) => {
+  const { pictures } = await testMedia();
+  const sent = watchPublishes(page);
+  const uploads = watchUploads(page);
+  const pictureText = uniqueText('没拍完的妆面');
+  const wordsText = uniqueText('还没想好的标题');
+
+  // A picture post kept on leaving goes through the uploads like a post, and is answered the same way.
+  let c = await composePictures(page, pictures.slice(0, 2));
+  await c.getByPlaceholder('想说点什么...').fill(pictureText);
+  await c.getByPlaceholder('添加标签（可选填）').fill('草稿');
+  await c.getByRole('button', { name: '返回' }).click();
+  const sheet = page.locator('[data-frame="draft"]');
+  await expect(sheet.getByText('还没有发布，需要保存为草稿吗？')).toBeVisible();
+  await sheet.getByRole('button', { name: '保存' }).click();
+  await expect(placeholders(page)).toHaveCount(1);
+  await expect(toast(page, '发布成功')).toBeVisible();
+  await expect(placeholders(page)).toHaveCount(0);
+  await expect(c).toHaveCount(0);
+  expect(uploads).toHaveLength(2);
+  expect(sent.at(-1)).toMatchObject({ art_type: ['1'], is_push: ['0'] });
+
+  const menu = await openAddMenu(page);
+  await menu.getByRole('button', { name: '文字' }).click();
+  c = composer(page);
+  await c.getByPlaceholder('想说点什么...').fill(wordsText);
+  await c.getByPlaceholder('添加标签（可选填）').fill('随笔');
+  await c.getByRole('button', { name: '返回' }).click();
+  await sheet.getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '发布成功')).toBeVisible();
+  await expect(c).toHaveCount(0);
+  expect(sent.at(-1)).toMatchObject({ art_type: ['3'], is_push: ['0'] });
+
+  // The user centre's entry "我的草稿" opens this window.
+  await openWindowAsScreen(page, 'draft_head');
+  const drafts = page.locator('[data-win="draft_head"]');
+  await expect(drafts.getByText('我的草稿')).toBeVisible();
+  const pictureRow = drafts.locator('[data-test="draft-row"]', { hasText: pictureText });
+  const wordsRow = drafts.locator('[data-test="draft-row"]', { hasText: wordsText });
+  await expect(pictureRow.locator('[data-test="draft-tags"]')).toHaveText('草稿');
+  await expectPictureLoaded(pictureRow.locator('[data-test="draft-pic"]'));
+  await expect(wordsRow.locator('[data-test="draft-pic"]')).toHaveCount(0);
+
+  await drafts.getByRole('button', { name: '编辑' }).click();
+  await wordsRow.getByRole('button', { name: '删除' }).click();
+  await expect(wordsRow).toHaveCount(0);
+  await drafts.getByRole('button', { name: '取消' }).click();
+  await expect(pictureRow.getByRole('button', { name: '删除' })).toBeHidden();
+
+  // Resumed, the draft's stored pictures are published as they are: nothing is uploaded again.
+  await pictureRow.locator('[data-test="draft-text"]').click();
+  c = composer(page);
+  await expect(c.locator('[data-test="tile"]')).toHaveCount(2);
+  await expect(c.getByPlaceholder('想说点什么...')).toHaveValue(pictureText);
+  await expect(c.getByPlaceholder('添加标签（可选填）')).toHaveValue('草稿');
+  const stored = await c.locator('[data-test="tile"] img').evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+  const accepted = publishedId(page);
+  await c.getByRole('button', { name: '发布' }).click();
+  await expect(toast(page, '发布成功')).toBeVisible();
+  await expect(c).toHaveCount(0);
+  expect(await accepted).not.toBe('');
+  expect(uploads).toHaveLength(2);
+  expect(sent.at(-1)).toMatchObject({ art_type: ['1'], is_push: ['1'], imgList: stored });
+  // The list on screen is left as it was; opened again, the published draft is gone from it.
+  await expect(pictureRow).toHaveCount(1);
+  await drafts.getByRole('button', { name: '返回' }).click();
+  await expect(drafts).toHaveCount(0);
+  await openWindowAsScreen(page, 'draft_head');
+  await expect(drafts.getByText('我的草稿')).toBeVisible();
+  await expect(drafts.locator('[data-test="draft-list"], [data-test="draft-empty"]')).toBeVisible();
+  await expect(pictureRow).toHaveCount(0);
 });
