@@ -12,6 +12,7 @@ import {
   publishedId,
   placeholders,
   recFeed,
+  setStorageOnline,
   testMedia,
   uniqueText,
   watchPublishes,
@@ -260,4 +261,37 @@ test('drafts: kept on leaving, found in "我的草稿", one deleted, the other r
   await expect(drafts.getByText('我的草稿')).toBeVisible();
   await expect(drafts.locator('[data-test="draft-list"], [data-test="draft-empty"]')).toBeVisible();
   await expect(pictureRow).toHaveCount(0);
+});
+
+test('the storage stops during a post: the placeholder says so, and a tap publishes it once the storage is back', async ({ page }) => {
+  const { pictures } = await testMedia();
+  const uploads = watchUploads(page);
+  const sent = watchPublishes(page);
+  const c = await composePictures(page, pictures.slice(0, 2));
+  await c.getByPlaceholder('想说点什么...').fill(uniqueText('断网也要发'));
+  await setStorageOnline(page, false);
+  try {
+    await c.getByRole('button', { name: '发布' }).click();
+    const ph = placeholders(page);
+    await expect(ph.locator('[data-test="busy"]')).toBeVisible();
+    const retry = ph.getByRole('button', { name: '发布失败，点击重试' });
+    await expect(retry).toBeVisible({ timeout: 30_000 });
+    await expect(ph).toHaveAttribute('data-failed', 'true');
+    expect(sent).toHaveLength(0);
+    expect(uploads.length).toBeGreaterThan(0);
+    expect(uploads.every((u) => u.status === 503)).toBe(true);
+
+    await setStorageOnline(page, true);
+    const accepted = publishedId(page);
+    await retry.click();
+    await expect(ph.locator('[data-test="busy"]')).toBeVisible();
+    await expect(toast(page, '发布成功')).toBeVisible();
+    await expect(ph).toHaveCount(0);
+    expect(await accepted).not.toBe('');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].imgList).toHaveLength(2);
+    expect(uploads.filter((u) => u.status === 200)).toHaveLength(2);
+  } finally {
+    await setStorageOnline(page, true);
+  }
 });
