@@ -90,6 +90,16 @@ test('"推荐" pages through every recommended post to the end-of-list text', as
   const end = frame.getByText("已经到底啦(●'◡'●)");
   await expect(end).toBeHidden();
 
+  // A card's picture opens its article.
+  const details = watchPosts(page, 'v1/art-details.api');
+  const first = cards.filter({ has: page.locator('[data-test="picture"]') }).first();
+  const firstId = await first.getAttribute('data-art');
+  await first.locator('[data-test="picture"]').click();
+  await expect(detailWindow(page).locator('[data-test="nickname"]')).toBeVisible();
+  expect(details).toEqual([{ art_id: firstId, uid: (await signedInUser(page)).uid }]);
+  await detailWindow(page).getByRole('button', { name: '返回' }).click();
+  await expect(detailWindow(page)).toHaveCount(0);
+
   await pullUpUntil(scroller(frame), end, cards);
   await expect(end).toBeVisible();
 
@@ -151,7 +161,8 @@ test.describe('signed in', () => {
     const frame = await openChannel(page, OTHERS_CHANNEL);
     const card = await findCard(frame, async (c) => {
       if (await byAuthor(ME.nickname, true)(c)) return false;
-      return (await c.locator('[data-test="follow"]').count()) > 0 && !(await c.locator('[data-test="like"]').getAttribute('class'))?.includes('done');
+      const open = (control: string) => c.locator(`[data-test="${control}"]:not(.done)`).count();
+      return (await c.locator('[data-test="follow"]').count()) > 0 && (await open('like')) > 0 && (await open('collect')) > 0;
     });
     const { window: win, artId } = await openDetail(page, card);
     const likes = watchPosts(page, 'v1/art-like.api');
@@ -167,29 +178,31 @@ test.describe('signed in', () => {
     await expect(like).toHaveClass(/\bdone\b/);
     expect(likes).toEqual([{ uid: me.uid, art_uid: expect.any(String), token: me.token, art_id: artId }]);
     await like.click();
-    await page.waitForTimeout(300); // a request would have left by now
-    expect(likes).toHaveLength(1);
-    await expect(count).toHaveText(`${n + 1}个赞`);
 
+    // Requests leave in order: once the collect is seen, a second like would have been too.
     const collect = win.locator('[data-test="collect"]');
     await collect.click();
     await expect(collect).toHaveClass(/\bdone\b/);
     expect(collects).toEqual([{ uid: me.uid, token: me.token, art_id: artId, art_uid: likes[0].art_uid }]);
+    expect(likes).toHaveLength(1);
+    await expect(count).toHaveText(`${n + 1}个赞`);
 
     await win.locator('[data-test="follow"]').click();
     await expect(win.locator('[data-test="followed"]')).toHaveText('已关注');
     expect(follows).toEqual([{ uid: me.uid, to_uid: likes[0].art_uid, token: me.token }]);
     await win.locator('[data-test="followed"]').click();
     await collect.click();
-    await page.waitForTimeout(300);
-    expect(follows).toHaveLength(1);
-    expect(collects).toHaveLength(1);
 
     // The server kept them: the article opened again shows them done.
     await win.getByRole('button', { name: '返回' }).click();
     await expect(win).toHaveCount(0);
+    const details = watchPosts(page, 'v1/art-details.api');
     await openDetail(page, card);
+    expect(details).toHaveLength(1);
+    expect(follows).toHaveLength(1);
+    expect(collects).toHaveLength(1);
     await expect(detailWindow(page).locator('[data-test="like"]')).toHaveClass(/\bdone\b/);
+    await expect(detailWindow(page).locator('[data-test="collect"]')).toHaveClass(/\bdone\b/);
     await expect(detailWindow(page).locator('[data-test="like-count"]')).toHaveText(`${n + 1}个赞`);
     await expect(detailWindow(page).locator('[data-test="followed"]')).toBeVisible();
   });
