@@ -26,8 +26,23 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Ports are picked free but taken by the child a moment later; another run may take one in between. */
+const START_ATTEMPTS = 3;
+
 /** Starts the whole reference stack as its own process on free ports with a fresh data folder. */
 export async function startStack(): Promise<{ stack: Stack; stop(): void }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce();
+    } catch (e) {
+      if (attempt >= START_ATTEMPTS || !(e instanceof PortTaken)) throw e;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce(): Promise<{ stack: Stack; stop(): void }> {
   const [port, messagePort, relayPort] = [await freePort(), await freePort(), await freePort()];
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -44,22 +59,29 @@ export async function startStack(): Promise<{ stack: Stack; stop(): void }> {
   });
   let out = '';
   const base = `http://127.0.0.1:${port}/`;
-  await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`stack did not start:\n${out}`)), 90_000);
-    const onData = (b: Buffer) => {
-      out += b.toString();
-      if (/running at/i.test(out)) {
+  try {
+    await new Promise<void>((ok, fail) => {
+      const timer = setTimeout(() => fail(new Error(`stack did not start:\n${out}`)), 90_000);
+      const onData = (b: Buffer) => {
+        out += b.toString();
+        if (/running at/i.test(out)) {
+          clearTimeout(timer);
+          ok();
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', (b: Buffer) => (out += b.toString()));
+      child.on('exit', (code) => {
         clearTimeout(timer);
-        ok();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (b: Buffer) => (out += b.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`stack exited with ${code}:\n${out}`));
+        const Failure = /EADDRINUSE/.test(out) ? PortTaken : Error;
+        fail(new Failure(`stack exited with ${code}:\n${out}`));
+      });
     });
-  });
+  } catch (e) {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   const stack: Stack = {
     base,
     dataDir,
