@@ -53,7 +53,13 @@ export async function benchPage(ctx: BenchContext, throttle = 4): Promise<Page> 
 /** Closes the advert pop-up the main window shows at every start. */
 export async function closeAdvert(page: Page): Promise<void> {
   const close = page.locator('[data-test="advert-close"]');
-  await close.waitFor({ state: 'visible', timeout: 20_000 });
+  try {
+    await close.waitFor({ state: 'visible', timeout: 20_000 });
+  } catch {
+    // it only comes when the version check answers in time; without it there is nothing in the way
+    process.stderr.write('  (the start advert did not show; going on without closing it)\n');
+    return;
+  }
   // no pointer enters the page, as on a phone: a resting mouse would add a hit test to every scrolled frame
   await close.dispatchEvent('click');
   await close.waitFor({ state: 'detached' });
@@ -343,7 +349,7 @@ interface AppendSession {
   reasked: number;
 }
 
-async function appendSession(ctx: BenchContext, record: string, source: (n: number) => RawCard[]): Promise<AppendSession> {
+async function appendSession(ctx: BenchContext, record: string, source: (n: number) => RawCard[], last = LAST_PAGE): Promise<AppendSession> {
   const page = await benchPage(ctx);
   await signIn(page, record);
   const asked = await serveChannel(page, source);
@@ -365,7 +371,7 @@ async function appendSession(ctx: BenchContext, record: string, source: (n: numb
   const append = new Map<number, number>();
   const script = new Map<number, number>();
   let removed = 0;
-  for (let n = 2; n <= LAST_PAGE; n++) {
+  for (let n = 2; n <= last; n++) {
     const t = await page.evaluate(pullUpOnce, { frame: CHANNEL_FRAME, n, size: PAGE_SIZE });
     append.set(n, t.paint - t.reply);
     script.set(n, t.dom - t.reply);
@@ -383,7 +389,7 @@ async function appendSession(ctx: BenchContext, record: string, source: (n: numb
     return first.filter((el, i) => el.isConnected && now[i] === el).length;
   }, CHANNEL_FRAME);
   await page.context().close();
-  if (cards !== LAST_PAGE * PAGE_SIZE) throw new Error(`expected ${LAST_PAGE * PAGE_SIZE} cards, found ${cards}`);
+  if (cards !== last * PAGE_SIZE) throw new Error(`expected ${last * PAGE_SIZE} cards, found ${cards}`);
 
   let reasked = 0;
   for (const [, times] of asked) reasked += times - 1;
@@ -399,28 +405,45 @@ async function appendSession(ctx: BenchContext, record: string, source: (n: numb
 
 export async function channelAppends(ctx: BenchContext, record: string): Promise<Figure[]> {
   const source = channelSource(await seedPool(ctx.base, uidOf(record)));
-  await appendSession(ctx, record, source); // warm-up
+  await appendSession(ctx, record, source, 6); // warm-up
   const sessions: AppendSession[] = [];
   for (let i = 0; i < APPEND_SESSIONS; i++) sessions.push(await appendSession(ctx, record, source));
 
-  const at = (n: number) => median(sessions.map((s) => s.append.get(n) ?? NaN));
-  const scriptAt = (n: number) => round(median(sessions.map((s) => s.script.get(n) ?? NaN)));
-  const p2 = at(2);
-  const p50 = at(LAST_PAGE);
+  // Single appends are noisy: each end is the median over three neighbouring pages of every session.
+  const near = (pages: number[], of: (s: AppendSession) => Map<number, number>) =>
+    median(sessions.flatMap((s) => pages.map((n) => of(s).get(n) ?? NaN)));
+  const EARLY = [2, 3, 4];
+  const LATE = [LAST_PAGE - 2, LAST_PAGE - 1, LAST_PAGE];
+  const p2 = near(EARLY, (s) => s.append);
+  const p50 = near(LATE, (s) => s.append);
   const ratio = p50 / p2;
   const all = sessions.flatMap((s) => [...s.append.values()]);
   const worst = Math.max(...all);
-  const early = median(sessions.flatMap((s) => [2, 3, 4, 5, 6].map((n) => s.append.get(n) ?? NaN)));
-  const late = median(sessions.flatMap((s) => [46, 47, 48, 49, 50].map((n) => s.append.get(n) ?? NaN)));
+  const under = all.filter((x) => x < 100).length;
   const js = median(sessions.map((s) => s.jsPerCard));
   const dom = median(sessions.map((s) => s.domPerCard));
   const rebuilt = Math.max(...sessions.map((s) => s.rebuilt));
   const reasked = Math.max(...sessions.map((s) => s.reasked));
   return [
-    { name: 'channel feed: append of page 2, reply → next frame', value: round(p2), unit: 'ms', note: `median of ${APPEND_SESSIONS} sessions after a warm-up one, 4x CPU; script ${scriptAt(2)} ms, the rest style, layout and paint` },
-    { name: `channel feed: append of page ${LAST_PAGE}, reply → next frame`, value: round(p50), unit: 'ms', note: `${(LAST_PAGE - 1) * PAGE_SIZE} cards above it; script ${scriptAt(LAST_PAGE)} ms, the rest style, layout and paint` },
-    { name: `ratio page ${LAST_PAGE} / page 2`, value: round(ratio, 2), note: `goal ≤ 1.3: ${ratio <= 1.3 ? 'met' : 'missed'}; pages 2–6 ${round(early)} ms vs 46–50 ${round(late)} ms (medians)` },
-    { name: 'slowest append of pages 2–50', value: round(worst), unit: 'ms', note: `goal every append < 100 ms: ${worst < 100 ? 'met' : 'missed'}` },
+    {
+      name: 'channel feed: append of page 2, reply → next frame',
+      value: round(p2),
+      unit: 'ms',
+      note: `median of pages 2–4 in ${APPEND_SESSIONS} sessions after a short warm-up one, 4x CPU; script ${round(near(EARLY, (s) => s.script))} ms, the rest style, layout and paint`,
+    },
+    {
+      name: `channel feed: append of page ${LAST_PAGE}, reply → next frame`,
+      value: round(p50),
+      unit: 'ms',
+      note: `median of pages ${LATE[0]}–${LAST_PAGE}, ${(LAST_PAGE - 1) * PAGE_SIZE} cards above; script ${round(near(LATE, (s) => s.script))} ms, the rest style, layout and paint`,
+    },
+    { name: `ratio page ${LAST_PAGE} / page 2`, value: round(ratio, 2), note: `goal ≤ 1.3: ${ratio <= 1.3 ? 'met' : 'missed'}` },
+    {
+      name: `slowest append of pages 2–${LAST_PAGE}`,
+      value: round(worst),
+      unit: 'ms',
+      note: `${under} of ${all.length} appends under 100 ms; goal every append < 100 ms: ${worst < 100 ? 'met' : 'missed'}`,
+    },
     { name: 'JS heap per card after a forced GC', value: round(js / 1024, 2), unit: 'KB', note: `goal ≤ 2 KB: ${js <= 2048 ? 'met' : 'missed'}; (heap at 500 cards − at 10) / 490` },
     { name: 'DOM (embedder) heap per card', value: Number.isNaN(dom) ? 'n/a' : round(dom / 1024, 2), unit: Number.isNaN(dom) ? undefined : 'KB', note: 'for information' },
     { name: 'earlier cards rebuilt / pages asked again', value: `${rebuilt} / ${reasked}`, note: 'both should be 0' },

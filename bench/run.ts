@@ -5,11 +5,13 @@ import { launch, newPhonePage, type Figure, type Suite } from './lib';
 import { startup } from './startup';
 import { feeds } from './feeds';
 import { recData } from './recData';
+import { publish } from './publish';
 
 const suites: Suite[] = [
   startup,
   feeds,
   recData,
+  publish,
 ];
 
 const { stack, stop } = await startStack();
