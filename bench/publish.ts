@@ -203,7 +203,7 @@ export const publish: Suite = {
         name: 'publish request vs 1.3 × slowest single upload + 1 s check',
         value: `${round(pub)} vs ${round(limit)}`,
         unit: 'ms',
-        note: `ratio without the check ${round((pub - CHECK_MS) / slowest, 2)}; goal: ${pub <= limit ? 'met' : 'missed'}`,
+        note: `the six uploads together took ${round(uploading / slowest, 2)}x the slowest alone; goal: ${pub <= limit ? 'met' : 'missed'}`,
       },
       {
         name: '"发布" → composer closed, placeholder shown, feed interactive',
