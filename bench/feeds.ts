@@ -26,7 +26,7 @@ interface Envelope {
   data?: { artData?: RawCard[] };
 }
 
-export function uidOf(record: string): string {
+function uidOf(record: string): string {
   return String((JSON.parse(record) as { uid?: unknown }).uid ?? '0');
 }
 
@@ -71,7 +71,7 @@ export async function closeAdvert(page: Page): Promise<void> {
  * the DOM. A mutation observer fires right after the insertion, so neither
  * side is rounded to a frame.
  */
-export function recordRecFirstPage(args: { frame: string; want: number }) {
+function recordRecFirstPage(args: { frame: string; want: number }) {
   const w = window as unknown as { __rec: { open: number; cards: number } };
   w.__rec = { open: NaN, cards: NaN };
   const mo = new MutationObserver(() => {
@@ -157,7 +157,7 @@ const phasesNote = (ps: RecPhases[]) => {
   return `to request ${m('toRequest')} ms, request ${m('request')} ms, reply → cards ${m('render')} ms`;
 };
 
-export async function recFirstPage(ctx: BenchContext, record: string): Promise<Figure[]> {
+async function recFirstPage(ctx: BenchContext, record: string): Promise<Figure[]> {
   const uid = uidOf(record);
   const first = await postForm(ctx.base, 'v1/rec-data.api', { page: 1, uid });
   const want = first.data?.artData?.length ?? 0;
@@ -205,7 +205,7 @@ export async function recFirstPage(ctx: BenchContext, record: string): Promise<F
 }
 
 /** Synthetic channel pages made of real seed cards, each with an id of its own. */
-export function channelSource(pool: RawCard[]): (page: number) => RawCard[] {
+function channelSource(pool: RawCard[]): (page: number) => RawCard[] {
   return (page) => {
     if (page > LAST_PAGE + 10) return [];
     const out: RawCard[] = [];
@@ -217,7 +217,7 @@ export function channelSource(pool: RawCard[]): (page: number) => RawCard[] {
   };
 }
 
-export async function seedPool(base: string, uid: string): Promise<RawCard[]> {
+async function seedPool(base: string, uid: string): Promise<RawCard[]> {
   const pool: RawCard[] = [];
   for (let p = 1; p <= 5; p++) {
     const r = await postForm(base, 'v1/sort-art.api', { page: p, s_id: CHANNEL_CID, uid, winW: 390 });
@@ -230,7 +230,7 @@ export async function seedPool(base: string, uid: string): Promise<RawCard[]> {
 }
 
 /** Answers the channel's list requests from the synthetic source; counts how often each page is asked for. */
-export async function serveChannel(page: Page, source: (n: number) => RawCard[]): Promise<Map<number, number>> {
+async function serveChannel(page: Page, source: (n: number) => RawCard[]): Promise<Map<number, number>> {
   const asked = new Map<number, number>();
   await page.route('**/v1/sort-art.api', async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');
@@ -246,7 +246,7 @@ export async function serveChannel(page: Page, source: (n: number) => RawCard[])
 }
 
 /** Records, page-side, when the body of each channel list reply has arrived. */
-export function recordListReplies(path: string) {
+function recordListReplies(path: string) {
   const w = window as unknown as { __replies: Record<number, number> };
   w.__replies = {};
   const orig = window.fetch;
@@ -266,7 +266,7 @@ export function recordListReplies(path: string) {
   };
 }
 
-export async function openChannel(page: Page): Promise<void> {
+async function openChannel(page: Page): Promise<void> {
   // dispatched rather than clicked at a position: the channel bar may still be scrolling into place
   await page.locator(`.channel-bar [data-cid="${CHANNEL_CID}"]`).dispatchEvent('click');
   await page.waitForFunction(
@@ -288,7 +288,7 @@ interface AppendTiming {
  * then scrolling onto it. Resolves with the reply, DOM and next-frame times of
  * the page that arrives.
  */
-export function pullUpOnce(args: { frame: string; n: number; size: number }): Promise<AppendTiming> {
+function pullUpOnce(args: { frame: string; n: number; size: number }): Promise<AppendTiming> {
   const w = window as unknown as { __replies: Record<number, number> };
   const frame = document.querySelector(`[data-frame="${args.frame}"]`);
   const sc = frame?.querySelector<HTMLElement>('.paged-scroll');
@@ -403,7 +403,7 @@ async function appendSession(ctx: BenchContext, record: string, source: (n: numb
   };
 }
 
-export async function channelAppends(ctx: BenchContext, record: string): Promise<Figure[]> {
+async function channelAppends(ctx: BenchContext, record: string): Promise<Figure[]> {
   const source = channelSource(await seedPool(ctx.base, uidOf(record)));
   await appendSession(ctx, record, source, 6); // warm-up
   const sessions: AppendSession[] = [];
@@ -461,7 +461,7 @@ interface PictureCount {
  * in view plus the feed's look-ahead, at rest after the first page and again
  * after one screen of scrolling.
  */
-export async function pictureRequests(
+async function pictureRequests(
   ctx: BenchContext,
   record: string,
   o: { frame: string; card: string; endpoint: string; lookAhead: number; channel: boolean },
