@@ -309,12 +309,15 @@ function pullUpOnce(args: { frame: string; n: number; size: number }): Promise<A
     await nextFrame();
     let added = 0;
     let removed = 0;
+    // Cards arrive inside their page's block, or on their own.
+    const cards = (x: Node) =>
+      x instanceof HTMLElement ? (x.matches('article.a-card') ? 1 : x.querySelectorAll('article.a-card').length) : 0;
     const dom = new Promise<number>((ok, fail) => {
       const timer = setTimeout(() => fail(new Error(`page ${args.n} did not arrive`)), 15_000);
       const mo = new MutationObserver((records) => {
         for (const r of records) {
-          r.addedNodes.forEach((x) => (added += x instanceof HTMLElement && x.matches('article.a-card') ? 1 : 0));
-          r.removedNodes.forEach((x) => (removed += x instanceof HTMLElement && x.matches('article.a-card') ? 1 : 0));
+          r.addedNodes.forEach((x) => (added += cards(x)));
+          r.removedNodes.forEach((x) => (removed += cards(x)));
         }
         if (added >= args.size) {
           clearTimeout(timer);

@@ -7,12 +7,10 @@ import { feeds } from './feeds';
 import { recData } from './recData';
 import { publish } from './publish';
 
-const suites: Suite[] = [
-  startup,
-  feeds,
-  recData,
-  publish,
-];
+const all: Suite[] = [startup, feeds, recData, publish];
+// BENCH_ONLY=<word of a suite's title> runs just those suites (the report then holds only them).
+const only = process.env.BENCH_ONLY?.toLowerCase();
+const suites = only ? all.filter((s) => s.title.toLowerCase().includes(only)) : all;
 
 const { stack, stop } = await startStack();
 const browser = await launch();

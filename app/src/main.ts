@@ -3,6 +3,7 @@ import '@/styles/theme.css';
 import { loadSettings } from '@/core/settings';
 import { HostView, host, startHost } from '@/platform/host';
 import { preloadPage } from '@/pages';
+import { warmFeedback } from '@/platform/services/feedback';
 import StartError from '@/shell/StartError.vue';
 
 async function boot(): Promise<void> {
@@ -10,6 +11,8 @@ async function boot(): Promise<void> {
   void preloadPage('root');
   void preloadPage('login_head');
   void preloadPage('login_body');
+  void preloadPage('index');
+  void preloadPage('bbs_main_body');
   try {
     await loadSettings();
   } catch (e) {
@@ -20,6 +23,8 @@ async function boot(): Promise<void> {
   createApp(HostView).mount('#app');
   startHost();
   host.openWin({ name: 'root', transition: 'none' });
+  // Toasts and dialogs are not needed for the first screen; fetch them once it is up.
+  setTimeout(warmFeedback, 2500);
 }
 
 void boot();

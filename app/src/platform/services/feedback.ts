@@ -1,40 +1,69 @@
-import { showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Feedback } from './types';
+
+type Vant = typeof import('./vantFeedback');
+
+// Vant's toast and dialog load on first use (or when warmed after start-up), so the
+// first screen does not carry them; calls made meanwhile run in order once they arrive.
+let vant: Vant | null = null;
+let loading: Promise<Vant> | null = null;
+
+function load(): Promise<Vant> {
+  loading ??= import('./vantFeedback').then((m) => (vant = m));
+  return loading;
+}
+
+function run<T>(fn: (v: Vant) => T): Promise<T> {
+  return vant ? Promise.resolve(fn(vant)) : load().then(fn);
+}
+
+/** Fetches the toast and dialog code ahead of their first use. */
+export function warmFeedback(): void {
+  void load();
+}
 
 export function createVantFeedback(): Feedback {
   let progress: { close(): void } | null = null;
+  // Raised by every call, so a progress indicator still loading is not shown after its hide.
+  let seq = 0;
   return {
     toast(text, opts) {
+      seq += 1;
       progress = null;
-      showToast({ message: text, duration: opts?.duration ?? 2000 });
+      void run((v) => v.showToast({ message: text, duration: opts?.duration ?? 2000 }));
     },
     showProgress(text) {
-      progress = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 });
+      const mine = ++seq;
+      void run((v) => {
+        if (mine === seq) progress = v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 });
+      });
     },
     hideProgress() {
+      seq += 1;
       // A toast shown since replaced the indicator (Vant keeps one toast); leave that toast alone.
-      if (progress) {
-        progress.close();
-        progress = null;
-      }
+      void run(() => {
+        if (progress) {
+          progress.close();
+          progress = null;
+        }
+      });
     },
     async alert(message, opts) {
-      await showDialog({ message, title: opts?.title, confirmButtonText: opts?.button ?? '确定' }).catch(() => undefined);
+      await run((v) => v.showDialog({ message, title: opts?.title, confirmButtonText: opts?.button ?? '确定' }).catch(() => undefined));
     },
     async confirm(message, opts) {
-      try {
-        await showConfirmDialog({
-          message,
-          title: opts?.title,
-          confirmButtonText: opts?.confirm ?? '确定',
-          cancelButtonText: opts?.cancel ?? '取消',
-        });
-        return true;
-      } catch {
-        return false;
-      }
+      return run((v) =>
+        v
+          .showConfirmDialog({
+            message,
+            title: opts?.title,
+            confirmButtonText: opts?.confirm ?? '确定',
+            cancelButtonText: opts?.cancel ?? '取消',
+          })
+          .then(
+            () => true,
+            () => false,
+          ),
+      );
     },
   };
 }

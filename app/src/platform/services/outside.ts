@@ -1,5 +1,4 @@
 import { createApp, h } from 'vue';
-import ConsentSheet from './ConsentSheet.vue';
 import type { ConsentAccount, Http, OutsideConfig, QQ, Weibo } from './types';
 
 /**
@@ -35,7 +34,9 @@ async function standInAccounts(http: Http, p: Provider): Promise<ConsentAccount[
 }
 
 /** Shows the consent sheet; resolves with the chosen account, or null when the user cancels. */
-export function askConsent(p: Provider, accounts: ConsentAccount[]): Promise<number | null> {
+export async function askConsent(p: Provider, accounts: ConsentAccount[]): Promise<number | null> {
+  // The sheet (and its popup) loads only when a stand-in sign-in is asked for.
+  const { default: ConsentSheet } = await import('./ConsentSheet.vue');
   return new Promise((resolve) => {
     const el = document.createElement('div');
     document.body.appendChild(el);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeServer } from '@/core/testing';
 import { configureOutside, createWebPrefs, resetServices, services } from './index';
@@ -59,6 +59,9 @@ describe('prefs', () => {
   });
 });
 
+/** The consent sheet loads on demand; wait until it is on the page. */
+const sheetShown = () => vi.waitFor(() => expect(document.querySelector('[data-testid="consent-cancel"]')).not.toBeNull());
+
 describe('QQ and Weibo on the web', () => {
   it('are not installed without the stand-ins', async () => {
     expect(await services.qq.installed()).toBe(false);
@@ -73,7 +76,7 @@ describe('QQ and Weibo on the web', () => {
     const srv = fakeServer({ 'qq/accounts': accounts, 'qq/authorize': { accessToken: 'AT', openId: 'OID' } }, base);
     expect(await services.qq.installed()).toBe(true);
     const result = services.qq.login();
-    await flushPromises();
+    await sheetShown();
     expect(document.body.textContent).toContain('QQ授权登录');
     const b = [...document.querySelectorAll<HTMLElement>('.consent-account')].find((x) => x.textContent?.includes('B'));
     b!.click();
@@ -90,7 +93,7 @@ describe('QQ and Weibo on the web', () => {
     configureOutside({ standIns: true, standInBase: base });
     const srv = fakeServer({ [`${p}/accounts`]: accounts }, base);
     const result = services[p].login();
-    await flushPromises();
+    await sheetShown();
     document.querySelector<HTMLElement>('[data-testid="consent-cancel"]')!.click();
     expect(await result).toEqual(cancelled);
     expect(srv.to(`${p}/authorize`)).toEqual([]);

@@ -1,13 +1,17 @@
-import * as qiniu from 'qiniu-js';
+import type * as Qiniu from 'qiniu-js';
 import { settings } from '@/core/settings';
 
 /** Uploader settings of one post: taken once, before its token is asked for. */
-export type UploadConfig = NonNullable<Parameters<typeof qiniu.upload>[4]>;
+export type UploadConfig = NonNullable<Parameters<typeof Qiniu.upload>[4]>;
+
+// The upload SDK is fetched with the first upload, not with the main window.
+let sdk: Promise<typeof Qiniu> | null = null;
+const loadSdk = () => (sdk ??= import('qiniu-js'));
 
 export function uploaderConfig(): UploadConfig {
   const s = settings();
   return {
-    region: qiniu.region.z0,
+    region: 'z0',
     uphost: s.uphost,
     upprotocol: s.upprotocol,
     checkByServer: false,
@@ -42,23 +46,26 @@ export function putFile(
   };
   const onDone = once((stored: string) => done(stored));
   const onFailed = once((reason: unknown) => failed(reason));
-  try {
-    const sub = qiniu.upload(file, key, token, { mimeType: '' }, config).subscribe({
-      error: onFailed,
-      complete: (res: unknown) => {
-        const stored = typeof res === 'object' && res !== null ? (res as { key?: unknown }).key : undefined;
-        onDone(typeof stored === 'string' && stored !== '' ? stored : key);
-      },
-    });
-    return {
-      cancel() {
-        settled = true;
-        sub.unsubscribe();
-      },
-    };
-  } catch (e) {
-    // the SDK throws at once for some bad tokens; report it like any failed upload
-    queueMicrotask(() => onFailed(e));
-    return { cancel: () => void (settled = true) };
-  }
+  let sub: { unsubscribe(): void } | undefined;
+  loadSdk().then((qiniu) => {
+    if (settled) return;
+    try {
+      sub = qiniu.upload(file, key, token, { mimeType: '' }, config).subscribe({
+        error: onFailed,
+        complete: (res: unknown) => {
+          const stored = typeof res === 'object' && res !== null ? (res as { key?: unknown }).key : undefined;
+          onDone(typeof stored === 'string' && stored !== '' ? stored : key);
+        },
+      });
+    } catch (e) {
+      // the SDK throws at once for some bad tokens; report it like any failed upload
+      onFailed(e);
+    }
+  }, onFailed);
+  return {
+    cancel() {
+      settled = true;
+      sub?.unsubscribe();
+    },
+  };
 }
