@@ -1,4 +1,6 @@
+import { ref } from 'vue';
 import type { Host } from '@/platform/host';
+import { services } from '@/platform/services';
 import { recordFromSignIn, writeUser } from '@/core/session';
 
 /** The account windows a finished sign-in or registration leaves behind. */
@@ -14,4 +16,24 @@ export function completeSignIn(host: Host, data: unknown): void {
   host.exec({ win: 'index', frame: 'ucenter' }, 'reloadPage');
   for (const name of ACCOUNT_WINDOWS) if (host.isOpen(name)) host.closeWin(name);
   host.openWin({ name: 'index', transition: 'fade' });
+}
+
+/**
+ * A form's request behind the progress indicator, one at a time: `send` resolves
+ * to null, without sending, while an earlier request is still out.
+ */
+export function useSubmit() {
+  const pending = ref(false);
+  async function send<T>(request: () => Promise<T>): Promise<T | null> {
+    if (pending.value) return null;
+    pending.value = true;
+    services.feedback.showProgress();
+    try {
+      return await request();
+    } finally {
+      services.feedback.hideProgress();
+      pending.value = false;
+    }
+  }
+  return { pending, send };
 }
