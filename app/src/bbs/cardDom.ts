@@ -12,7 +12,7 @@ import { lazyImage, releaseLazy, type LazyOptions } from '@/platform/ui/lazy';
 import { ICON } from './icons';
 import { lineBreakNodes } from './safeText';
 import { shareParams, type Card } from './card';
-import { CHANNEL_LOOK, type CardLook } from './cardLook';
+import type { CardLook } from './cardLook';
 import type { ReactionBook, ReactionView } from './reactions';
 import { openTag } from './open';
 import './articleCard.css';
@@ -25,15 +25,13 @@ export type CardKind = 'article' | 'reduced';
 /** Pictures waiting for the lazy loader until their card is in the document. */
 export type LazyQueue = [HTMLElement, LazyOptions][];
 
-interface Built {
-  card: Card;
+/** The cards of one block as drawn: the card data in order, and the reaction state last drawn. */
+export interface DrawnCards {
+  cards: readonly Card[];
   kind: CardKind;
   look: CardLook;
-  /** The reaction state last drawn, to patch only what changed. */
-  shown?: ReactionView;
+  shown: ReactionView[];
 }
-
-const builtCards = new WeakMap<Element, Built>();
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -55,7 +53,7 @@ function icon(d: string, cls?: string): SVGSVGElement {
 function button(cls: string, test: string, label?: string, text?: string): HTMLButtonElement {
   const b = el('button', cls, text);
   b.type = 'button';
-  b.dataset.test = test;
+  b.setAttribute('data-test', test);
   if (label) b.setAttribute('aria-label', label);
   return b;
 }
@@ -63,7 +61,7 @@ function button(cls: string, test: string, label?: string, text?: string): HTMLB
 function picture(cls: string | undefined, lazy: LazyQueue, opts: LazyOptions, test?: string): HTMLImageElement {
   const img = el('img', cls);
   img.alt = '';
-  if (test) img.dataset.test = test;
+  if (test) img.setAttribute('data-test', test);
   lazy.push([img, opts]);
   return img;
 }
@@ -79,7 +77,7 @@ function aside(c: Card, look: CardLook, view: ReactionView): HTMLElement | null 
     case 'follow':
       if (view.followed) {
         const s = el('span', 'a-followed', '已关注');
-        s.dataset.test = 'followed';
+        s.setAttribute('data-test', 'followed');
         return s;
       }
       return button('a-follow', 'follow', undefined, '关注');
@@ -103,7 +101,7 @@ function likeRow(view: ReactionView): HTMLElement {
   row.append(comments, share, el('span', 'lr-gap'));
   if (view.like) row.append(reaction(view.like, 'like', '点赞', ICON.like));
   const count = el('span', 'lr-count', `${view.count}个赞`);
-  count.dataset.test = 'like-count';
+  count.setAttribute('data-test', 'like-count');
   const more = button('lr-btn', 'more', '更多');
   more.append(icon(ICON.more));
   row.append(count, more);
@@ -112,7 +110,7 @@ function likeRow(view: ReactionView): HTMLElement {
 
 function commentPreview(c: Card, comments: Card['comments'] & object): HTMLElement {
   const box = el('div', 'comment-preview');
-  box.dataset.test = 'comment-preview';
+  box.setAttribute('data-test', 'comment-preview');
   box.append(el('p', 'cp-head', `小伙伴${c.commentNum}次评论`));
   for (const m of comments) {
     const line = el('p', 'cp-line');
@@ -125,12 +123,12 @@ function commentPreview(c: Card, comments: Card['comments'] & object): HTMLEleme
 /** A full article card: author line, pictures, report notice, text, tags, like row and comment preview. */
 export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, lazy: LazyQueue, gate?: Promise<unknown>): HTMLElement {
   const card = el('article', 'a-card');
-  card.dataset.art = c.artId;
+  card.setAttribute('data-art', c.artId);
 
   const head = el('header', 'a-author');
   const who = el('div', 'a-who');
   const nick = el('b', 'a-nick', c.author.nickname);
-  nick.dataset.test = 'nickname';
+  nick.setAttribute('data-test', 'nickname');
   who.append(nick, el('span', 'a-sign', c.author.sign));
   head.append(picture('a-avatar', lazy, { src: c.author.avatar, avatar: true, gate }, 'avatar'), who);
   const side = aside(c, look, view);
@@ -144,13 +142,13 @@ export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, la
     card.append(box);
   } else if (c.pictures.length) {
     const box = el('div', 'a-pics');
-    box.dataset.test = 'pictures';
+    box.setAttribute('data-test', 'pictures');
     const first = picture(c.imgH !== null ? 'a-pic fixed' : 'a-pic', lazy, { src: c.pictures[0], gate });
-    if (c.imgH !== null) first.style.height = `${c.imgH}px`;
+    if (c.imgH !== null) first.setAttribute('style', `height: ${c.imgH}px;`);
     box.append(first);
     if (c.pictures.length > 1 && (look.badge === 'any' || c.artType === 1)) {
       const badge = el('span', 'a-badge');
-      badge.dataset.test = 'badge';
+      badge.setAttribute('data-test', 'badge');
       badge.append(icon(ICON.pictures), String(c.pictures.length));
       box.append(badge);
     }
@@ -164,14 +162,14 @@ export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, la
 
   if (c.report) {
     const report = el('p', 'a-report');
-    report.dataset.test = 'report';
+    report.setAttribute('data-test', 'report');
     report.append(icon(ICON.notice), c.report);
     card.append(report);
   }
 
   const body = el('div', 'a-body');
-  body.style.maxHeight = `${c.artType === 3 ? look.clip[1] : look.clip[0]}px`;
-  body.dataset.test = 'body';
+  body.setAttribute('style', `max-height: ${c.artType === 3 ? look.clip[1] : look.clip[0]}px;`);
+  body.setAttribute('data-test', 'body');
   if (c.title) body.append(el('b', 'a-title', `${c.title}：`));
   const text = el('span');
   if (c.text) text.append(lineBreakNodes(c.text));
@@ -182,7 +180,7 @@ export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, la
   const foot = el('div', 'a-foot');
   if (c.tags.length) {
     const tags = el('p', 'a-tags');
-    tags.dataset.test = 'tags';
+    tags.setAttribute('data-test', 'tags');
     tags.append(look.tagHash ? el('span', 'a-hash', '#') : icon(ICON.tag, 'a-tagmark'));
     for (const t of c.tags) tags.append(el('span', 'a-tag', t));
     foot.append(tags);
@@ -195,14 +193,13 @@ export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, la
   card.append(foot, likeRow(view));
   if (c.comments) card.append(commentPreview(c, c.comments));
 
-  builtCards.set(card, { card: c, kind: 'article', look, shown: view });
   return card;
 }
 
 /** A recommended article: the author line and the first picture. */
 export function buildReducedCard(c: Card, lazy: LazyQueue, gate?: Promise<unknown>): HTMLElement {
   const card = el('article', 'r-card');
-  card.dataset.art = c.artId;
+  card.setAttribute('data-art', c.artId);
   const head = el('header', 'r-author');
   const who = el('div', 'r-who');
   who.append(el('b', 'r-nick', c.author.nickname), el('span', 'r-sign', c.author.sign));
@@ -212,16 +209,15 @@ export function buildReducedCard(c: Card, lazy: LazyQueue, gate?: Promise<unknow
   card.append(head);
   if (c.pictures.length) {
     const box = el('div', 'r-pic');
-    box.dataset.test = 'picture';
+    box.setAttribute('data-test', 'picture');
     box.append(picture(undefined, lazy, { src: c.pictures[0], mode: 'immediate', gate }));
     if (c.pictures.length > 1) {
       const badge = el('span', 'r-badge', String(c.pictures.length));
-      badge.dataset.test = 'badge';
+      badge.setAttribute('data-test', 'badge');
       box.append(badge);
     }
     card.append(box);
   }
-  builtCards.set(card, { card: c, kind: 'reduced', look: CHANNEL_LOOK });
   return card;
 }
 
@@ -239,30 +235,31 @@ export function releasePictures(root: Element): void {
 const sameView = (a: ReactionView, b: ReactionView) =>
   a.like === b.like && a.collect === b.collect && a.count === b.count && a.followed === b.followed;
 
-/** Redraws the parts of an article card that show reaction state, if that state changed. */
-export function showReactions(cardEl: Element, view: ReactionView): void {
-  const b = builtCards.get(cardEl);
-  if (b?.kind !== 'article' || !b.shown || sameView(b.shown, view)) return;
-  if (b.look.aside === 'follow' && b.shown.followed !== view.followed) {
-    const head = cardEl.querySelector(':scope > .a-author');
-    const old = head?.querySelector(':scope > .a-follow, :scope > .a-followed');
-    const next = aside(b.card, b.look, view);
+/** Redraws the parts of the block's i-th card that show reaction state, if that state changed. */
+export function showReactions(cardEl: Element, drawn: DrawnCards, i: number, view: ReactionView): void {
+  const c = drawn.cards[i];
+  const shown = drawn.shown[i];
+  if (drawn.kind !== 'article' || !c || !shown || sameView(shown, view)) return;
+  if (drawn.look.aside === 'follow' && shown.followed !== view.followed) {
+    const old = cardEl.querySelector(':scope > .a-author > .a-follow, :scope > .a-author > .a-followed');
+    const next = aside(c, drawn.look, view);
     if (old && next) old.replaceWith(next);
   }
-  if (b.shown.like !== view.like || b.shown.collect !== view.collect || b.shown.count !== view.count) {
+  if (shown.like !== view.like || shown.collect !== view.collect || shown.count !== view.count) {
     cardEl.querySelector(':scope > .like-row')?.replaceWith(likeRow(view));
   }
-  b.shown = view;
+  drawn.shown[i] = view;
 }
 
-/** What a tap on a card does, read from the tapped element up to the card's root. */
-export function tapCard(target: EventTarget | null, host: Host, book: ReactionBook | undefined): void {
+/** What a tap inside a block does, read from the tapped element up to its card's root. */
+export function tapCard(target: EventTarget | null, root: Element, drawn: DrawnCards, host: Host, book: ReactionBook | undefined): void {
   if (!(target instanceof Element)) return;
   const cardEl = target.closest('article[data-art]');
-  const b = cardEl && builtCards.get(cardEl);
-  if (!cardEl || !b) return;
+  if (!cardEl || cardEl.parentElement !== root) return;
+  const c = drawn.cards[Array.prototype.indexOf.call(root.children, cardEl)];
+  if (!c) return;
   for (let n: Element | null = target; n; n = n === cardEl ? null : n.parentElement) {
-    const stop = b.kind === 'article' ? tapArticlePart(n, b, host, book) : tapReducedPart(n, b.card, host);
+    const stop = drawn.kind === 'article' ? tapArticlePart(n, c, drawn.look, host, book) : tapReducedPart(n, c, host);
     if (stop) return;
   }
 }
@@ -272,24 +269,24 @@ const openMore = (host: Host, c: Card) =>
   host.openFrame({ name: 'openMore', params: { artId: c.artId, artUid: c.uid }, placement: 'full' });
 
 /** Runs the action of one element of an article card; true when the tap goes no further. */
-function tapArticlePart(n: Element, b: Built, host: Host, book: ReactionBook | undefined): boolean {
-  const { card: c, look } = b;
-  const cls = n.classList;
-  const test = n instanceof HTMLElement ? n.dataset.test : undefined;
-  if (cls.contains('a-author')) {
+function tapArticlePart(n: Element, c: Card, look: CardLook, host: Host, book: ReactionBook | undefined): boolean {
+  // matches and getAttribute: classList and dataset would leave a wrapper object on every tapped element
+  const is = (cls: string) => n.matches(cls);
+  const test = n.getAttribute('data-test');
+  if (is('.a-author')) {
     if (look.authorTap === 'line') openAuthor(host, c);
-  } else if (cls.contains('a-avatar') || cls.contains('a-nick')) {
+  } else if (is('.a-avatar, .a-nick')) {
     if (look.authorTap === 'avatar') openAuthor(host, c);
   } else if (test === 'follow') {
     if (look.aside !== 'follow') return false;
     if (book) void book.follow(c);
     return true;
-  } else if (cls.contains('a-pics')) {
+  } else if (is('.a-pics')) {
     if (look.viewer && !isGrid(c, look)) host.openWin({ name: 'showImgBody', params: { img: c.pictures } });
   } else if (test === 'play') {
     host.openWin({ name: 'video_head', params: { video_url: c.videoUrl, video_img: c.pictures[0] ?? '', art_id: c.artId } });
     return true;
-  } else if (cls.contains('a-tag')) {
+  } else if (is('.a-tag')) {
     if (look.tagTap) openTag(host, n.textContent ?? '');
   } else if (test === 'detail') {
     host.openWin({ name: 'bbs_view_head', params: { art_id: c.artId } });
@@ -309,9 +306,8 @@ function tapArticlePart(n: Element, b: Built, host: Host, book: ReactionBook | u
 }
 
 function tapReducedPart(n: Element, c: Card, host: Host): boolean {
-  const cls = n.classList;
-  if (cls.contains('r-avatar')) openAuthor(host, c);
-  else if (cls.contains('r-more')) openMore(host, c);
-  else if (cls.contains('r-pic')) host.openWin({ name: 'bbs_view_head', params: { art_id: c.artId } });
+  if (n.matches('.r-avatar')) openAuthor(host, c);
+  else if (n.matches('.r-more')) openMore(host, c);
+  else if (n.matches('.r-pic')) host.openWin({ name: 'bbs_view_head', params: { art_id: c.artId } });
   return false;
 }
