@@ -40,14 +40,25 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: 
   return e;
 }
 
+/*
+ * Static parts are built once and cloned: a clone has no script wrapper for
+ * the nodes inside it, and every wrapper stays in the heap as long as its node.
+ */
+const icons = new Map<string, SVGSVGElement>();
+
 function icon(d: string, cls?: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  if (cls) svg.setAttribute('class', cls);
-  svg.setAttribute('viewBox', '0 0 24 24');
-  const path = document.createElementNS(SVG_NS, 'path');
-  path.setAttribute('d', d);
-  svg.append(path);
-  return svg;
+  const key = `${cls ?? ''} ${d}`;
+  let svg = icons.get(key);
+  if (!svg) {
+    svg = document.createElementNS(SVG_NS, 'svg');
+    if (cls) svg.setAttribute('class', cls);
+    svg.setAttribute('viewBox', '0 0 24 24');
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    svg.append(path);
+    icons.set(key, svg);
+  }
+  return svg.cloneNode(true) as SVGSVGElement;
 }
 
 function button(cls: string, test: string, label?: string, text?: string): HTMLButtonElement {
@@ -86,7 +97,19 @@ function aside(c: Card, look: CardLook, view: ReactionView): HTMLElement | null 
   }
 }
 
+const likeRows = new Map<string, HTMLElement>();
+
 function likeRow(view: ReactionView): HTMLElement {
+  const key = `${view.collect} ${view.like}`;
+  let model = likeRows.get(key);
+  if (!model) likeRows.set(key, (model = likeRowModel(view)));
+  const row = model.cloneNode(true) as HTMLElement;
+  const count = row.querySelector('[data-test=like-count]');
+  if (count) count.textContent = `${view.count}个赞`;
+  return row;
+}
+
+function likeRowModel(view: ReactionView): HTMLElement {
   const row = el('div', 'like-row');
   const reaction = (state: number, test: string, label: string, d: string) => {
     const b = button(state === 1 ? 'lr-btn done' : 'lr-btn', test, label);
@@ -100,7 +123,7 @@ function likeRow(view: ReactionView): HTMLElement {
   share.append(icon(ICON.share));
   row.append(comments, share, el('span', 'lr-gap'));
   if (view.like) row.append(reaction(view.like, 'like', '点赞', ICON.like));
-  const count = el('span', 'lr-count', `${view.count}个赞`);
+  const count = el('span', 'lr-count');
   count.setAttribute('data-test', 'like-count');
   const more = button('lr-btn', 'more', '更多');
   more.append(icon(ICON.more));
