@@ -44,11 +44,17 @@ describe.skipIf(!executablePath)('line-break markup, in Chromium', () => {
     ['<b>bold</b> & <i>x</i>', 'bold &amp; x'],
     ['1 < 2 > 0', '1 &lt; 2 &gt; 0'],
     ['<style>*{display:none}</style>keep', 'keep'],
-  ])('%j becomes %j', async (input, out) => {
-    const html = await page.evaluate(
-      ([text, cfg]) => (window as unknown as { DOMPurify: { sanitize(t: string, c: unknown): string } }).DOMPurify.sanitize(text, cfg),
+  ])('%j becomes %j, as a string and as built nodes', async (input, out) => {
+    const [html, nodes] = await page.evaluate(
+      ([text, cfg]) => {
+        const purify = (window as unknown as { DOMPurify: { sanitize(t: string, c: unknown): string | DocumentFragment } }).DOMPurify;
+        const box = document.createElement('div');
+        box.append(purify.sanitize(text, { ...cfg, RETURN_DOM_FRAGMENT: true }));
+        return [purify.sanitize(text, cfg), box.innerHTML];
+      },
       [input, LINE_BREAKS_ONLY] as const,
     );
     expect(html).toBe(out);
+    expect(nodes).toBe(out);
   });
 });

@@ -8,6 +8,7 @@ import { isRef, ref, watch, type Directive, type Ref, type WatchStopHandle } fro
  *   <img v-lazy.immediate="url">             no look-ahead, no throttle
  *   <img v-lazy.avatar="user.header_img">    default avatar as placeholder
  *   <img v-lazy="{ src, gate, root, mode }">
+ *   lazyImage(img, { src, gate })            the same, for built elements
  *
  * On any element other than <img> the picture is set as background-image.
  */
@@ -267,6 +268,19 @@ export const vLazy: Directive<HTMLElement, LazyValue> = {
     unbind(el);
   },
 };
+
+/**
+ * The directive's behaviour for elements built outside a template: call once
+ * the element is in the document, and `releaseLazy` before it is dropped.
+ */
+export function lazyImage(el: HTMLElement, value: LazyValue): void {
+  unbind(el);
+  bind(el, normalise(value, {}));
+}
+
+export function releaseLazy(el: HTMLElement): void {
+  unbind(el);
+}
 
 /** Whether the element's real picture has been asked for. */
 export function isLazyLoaded(el: HTMLElement): boolean {

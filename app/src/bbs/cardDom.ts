@@ -1,0 +1,336 @@
+/**
+ * Feed cards as plain DOM. A long feed holds thousands of cards; a component
+ * tree per card costs tens of kilobytes each, so cards are built once from
+ * their frozen data, taps are read off the card's root, and only what a
+ * reaction book changes is patched in place.
+ *
+ * Every server text goes in as text; the article text keeps its line breaks
+ * through the sanitiser in safeText.ts.
+ */
+import type { Host } from '@/platform/host';
+import { lazyImage, releaseLazy, type LazyOptions } from '@/platform/ui/lazy';
+import { ICON } from './icons';
+import { lineBreakNodes } from './safeText';
+import { shareParams, type Card } from './card';
+import type { CardLook } from './cardLook';
+import type { ReactionBook, ReactionView } from './reactions';
+import { openTag } from './open';
+import './articleCard.css';
+import './reducedCard.css';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+export type CardKind = 'article' | 'reduced';
+
+/** Pictures waiting for the lazy loader until their card is in the document. */
+export type LazyQueue = [HTMLElement, LazyOptions][];
+
+/** The cards of one block as drawn: the card data in order, and the reaction state last drawn. */
+export interface DrawnCards {
+  cards: readonly Card[];
+  kind: CardKind;
+  look: CardLook;
+  shown: ReactionView[];
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text) e.textContent = text;
+  return e;
+}
+
+/*
+ * Static parts are built once and cloned: a clone has no script wrapper for
+ * the nodes inside it, and every wrapper stays in the heap as long as its node.
+ */
+const icons = new Map<string, SVGSVGElement>();
+
+function icon(d: string, cls?: string): SVGSVGElement {
+  const key = `${cls ?? ''} ${d}`;
+  let svg = icons.get(key);
+  if (!svg) {
+    svg = document.createElementNS(SVG_NS, 'svg');
+    if (cls) svg.setAttribute('class', cls);
+    svg.setAttribute('viewBox', '0 0 24 24');
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    svg.append(path);
+    icons.set(key, svg);
+  }
+  return svg.cloneNode(true) as SVGSVGElement;
+}
+
+function button(cls: string, test: string, label?: string, text?: string): HTMLButtonElement {
+  const b = el('button', cls, text);
+  b.type = 'button';
+  b.setAttribute('data-test', test);
+  if (label) b.setAttribute('aria-label', label);
+  return b;
+}
+
+function picture(cls: string | undefined, lazy: LazyQueue, opts: LazyOptions, test?: string): HTMLImageElement {
+  const img = el('img', cls);
+  img.alt = '';
+  if (test) img.setAttribute('data-test', test);
+  lazy.push([img, opts]);
+  return img;
+}
+
+const isGrid = (c: Card, look: CardLook) => look.grid === 'always' || (look.grid === 'sort47' && c.sortId === 47);
+
+function aside(c: Card, look: CardLook, view: ReactionView): HTMLElement | null {
+  switch (look.aside) {
+    case 'time':
+      return el('span', 'a-time', c.publishTime);
+    case 'followInert':
+      return button('a-follow', 'follow', undefined, '关注');
+    case 'follow':
+      if (view.followed) {
+        const s = el('span', 'a-followed', '已关注');
+        s.setAttribute('data-test', 'followed');
+        return s;
+      }
+      return button('a-follow', 'follow', undefined, '关注');
+    default:
+      return null;
+  }
+}
+
+const likeRows = new Map<string, HTMLElement>();
+
+function likeRow(view: ReactionView): HTMLElement {
+  const key = `${view.collect} ${view.like}`;
+  let model = likeRows.get(key);
+  if (!model) likeRows.set(key, (model = likeRowModel(view)));
+  const row = model.cloneNode(true) as HTMLElement;
+  const count = row.querySelector('[data-test=like-count]');
+  if (count) count.textContent = `${view.count}个赞`;
+  return row;
+}
+
+function likeRowModel(view: ReactionView): HTMLElement {
+  const row = el('div', 'like-row');
+  const reaction = (state: number, test: string, label: string, d: string) => {
+    const b = button(state === 1 ? 'lr-btn done' : 'lr-btn', test, label);
+    b.append(icon(d));
+    return b;
+  };
+  if (view.collect) row.append(reaction(view.collect, 'collect', '收藏', ICON.star));
+  const comments = button('lr-btn', 'comments', '评论');
+  comments.append(icon(ICON.comment));
+  const share = button('lr-btn', 'share', '分享');
+  share.append(icon(ICON.share));
+  row.append(comments, share, el('span', 'lr-gap'));
+  if (view.like) row.append(reaction(view.like, 'like', '点赞', ICON.like));
+  const count = el('span', 'lr-count');
+  count.setAttribute('data-test', 'like-count');
+  const more = button('lr-btn', 'more', '更多');
+  more.append(icon(ICON.more));
+  row.append(count, more);
+  return row;
+}
+
+function commentPreview(c: Card, comments: Card['comments'] & object): HTMLElement {
+  const box = el('div', 'comment-preview');
+  box.setAttribute('data-test', 'comment-preview');
+  box.append(el('p', 'cp-head', `小伙伴${c.commentNum}次评论`));
+  for (const m of comments) {
+    const line = el('p', 'cp-line');
+    line.append(el('span', 'cp-name', m.name), `：${m.text}`);
+    box.append(line);
+  }
+  return box;
+}
+
+/** A full article card: author line, pictures, report notice, text, tags, like row and comment preview. */
+export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, lazy: LazyQueue, gate?: Promise<unknown>): HTMLElement {
+  const card = el('article', 'a-card');
+  card.setAttribute('data-art', c.artId);
+
+  const head = el('header', 'a-author');
+  const who = el('div', 'a-who');
+  const nick = el('b', 'a-nick', c.author.nickname);
+  nick.setAttribute('data-test', 'nickname');
+  who.append(nick, el('span', 'a-sign', c.author.sign));
+  head.append(picture('a-avatar', lazy, { src: c.author.avatar, avatar: true, gate }, 'avatar'), who);
+  const side = aside(c, look, view);
+  if (side) head.append(side);
+  card.append(head);
+
+  const grid = isGrid(c, look);
+  if (grid && c.pictures.length) {
+    const box = el('div', 'a-grid');
+    for (const p of c.pictures) box.append(picture('a-cell', lazy, { src: p, gate }));
+    card.append(box);
+  } else if (c.pictures.length) {
+    const box = el('div', 'a-pics');
+    box.setAttribute('data-test', 'pictures');
+    const first = picture(c.imgH !== null ? 'a-pic fixed' : 'a-pic', lazy, { src: c.pictures[0], gate });
+    if (c.imgH !== null) first.setAttribute('style', `height: ${c.imgH}px;`);
+    box.append(first);
+    if (c.pictures.length > 1 && (look.badge === 'any' || c.artType === 1)) {
+      const badge = el('span', 'a-badge');
+      badge.setAttribute('data-test', 'badge');
+      badge.append(icon(ICON.pictures), String(c.pictures.length));
+      box.append(badge);
+    }
+    if (look.playMark && c.artType === 2) {
+      const play = button('a-play', 'play', '播放');
+      play.append(icon(ICON.play));
+      box.append(play);
+    }
+    card.append(box);
+  }
+
+  if (c.report) {
+    const report = el('p', 'a-report');
+    report.setAttribute('data-test', 'report');
+    report.append(icon(ICON.notice), c.report);
+    card.append(report);
+  }
+
+  const body = el('div', 'a-body');
+  body.setAttribute('style', `max-height: ${c.artType === 3 ? look.clip[1] : look.clip[0]}px;`);
+  body.setAttribute('data-test', 'body');
+  if (c.title) body.append(el('b', 'a-title', `${c.title}：`));
+  const text = el('span');
+  if (c.text) text.append(lineBreakNodes(c.text));
+  if (look.quote && c.text) body.append('“', text, '”');
+  else body.append(text);
+  card.append(body);
+
+  const foot = el('div', 'a-foot');
+  if (c.tags.length) {
+    const tags = el('p', 'a-tags');
+    tags.setAttribute('data-test', 'tags');
+    tags.append(look.tagHash ? el('span', 'a-hash', '#') : icon(ICON.tag, 'a-tagmark'));
+    for (const t of c.tags) tags.append(el('span', 'a-tag', t));
+    foot.append(tags);
+  } else {
+    foot.append(el('span', 'a-tags'));
+  }
+  if (look.detail === 'all' || (look.detail === 'notVideo' && c.artType !== 2)) {
+    foot.append(button('a-detail', 'detail', undefined, '详情 >'));
+  }
+  card.append(foot, likeRow(view));
+  if (c.comments) card.append(commentPreview(c, c.comments));
+
+  return card;
+}
+
+/** A recommended article: the author line and the first picture. */
+export function buildReducedCard(c: Card, lazy: LazyQueue, gate?: Promise<unknown>): HTMLElement {
+  const card = el('article', 'r-card');
+  card.setAttribute('data-art', c.artId);
+  const head = el('header', 'r-author');
+  const who = el('div', 'r-who');
+  who.append(el('b', 'r-nick', c.author.nickname), el('span', 'r-sign', c.author.sign));
+  const more = button('r-more', 'more', '更多');
+  more.append(icon(ICON.more));
+  head.append(picture('r-avatar', lazy, { src: c.author.avatar, avatar: true, mode: 'immediate', gate }, 'avatar'), who, more);
+  card.append(head);
+  if (c.pictures.length) {
+    const box = el('div', 'r-pic');
+    box.setAttribute('data-test', 'picture');
+    box.append(picture(undefined, lazy, { src: c.pictures[0], mode: 'immediate', gate }));
+    if (c.pictures.length > 1) {
+      const badge = el('span', 'r-badge', String(c.pictures.length));
+      badge.setAttribute('data-test', 'badge');
+      box.append(badge);
+    }
+    card.append(box);
+  }
+  return card;
+}
+
+/** Hands the queued pictures to the lazy loader; their cards must be in the document. */
+export function startPictures(lazy: LazyQueue): void {
+  for (const [img, opts] of lazy) lazyImage(img, opts);
+  lazy.length = 0;
+}
+
+/** Stops the lazy loader watching the pictures of cards about to be dropped. */
+export function releasePictures(root: Element): void {
+  for (const img of root.querySelectorAll('img')) releaseLazy(img);
+}
+
+const sameView = (a: ReactionView, b: ReactionView) =>
+  a.like === b.like && a.collect === b.collect && a.count === b.count && a.followed === b.followed;
+
+/** Redraws the parts of the block's i-th card that show reaction state, if that state changed. */
+export function showReactions(cardEl: Element, drawn: DrawnCards, i: number, view: ReactionView): void {
+  const c = drawn.cards[i];
+  const shown = drawn.shown[i];
+  if (drawn.kind !== 'article' || !c || !shown || sameView(shown, view)) return;
+  if (drawn.look.aside === 'follow' && shown.followed !== view.followed) {
+    const old = cardEl.querySelector(':scope > .a-author > .a-follow, :scope > .a-author > .a-followed');
+    const next = aside(c, drawn.look, view);
+    if (old && next) old.replaceWith(next);
+  }
+  if (shown.like !== view.like || shown.collect !== view.collect || shown.count !== view.count) {
+    cardEl.querySelector(':scope > .like-row')?.replaceWith(likeRow(view));
+  }
+  drawn.shown[i] = view;
+}
+
+/** What a tap inside a block does, read from the tapped element up to its card's root. */
+export function tapCard(target: EventTarget | null, root: Element, drawn: DrawnCards, host: Host, book: ReactionBook | undefined): void {
+  if (!(target instanceof Element)) return;
+  const cardEl = target.closest('article[data-art]');
+  if (!cardEl || cardEl.parentElement !== root) return;
+  const c = drawn.cards[Array.prototype.indexOf.call(root.children, cardEl)];
+  if (!c) return;
+  for (let n: Element | null = target; n; n = n === cardEl ? null : n.parentElement) {
+    const stop = drawn.kind === 'article' ? tapArticlePart(n, c, drawn.look, host, book) : tapReducedPart(n, c, host);
+    if (stop) return;
+  }
+}
+
+const openAuthor = (host: Host, c: Card) => host.openWin({ name: 'member_old_body', params: { uid: c.author.id } });
+const openMore = (host: Host, c: Card) =>
+  host.openFrame({ name: 'openMore', params: { artId: c.artId, artUid: c.uid }, placement: 'full' });
+
+/** Runs the action of one element of an article card; true when the tap goes no further. */
+function tapArticlePart(n: Element, c: Card, look: CardLook, host: Host, book: ReactionBook | undefined): boolean {
+  // matches and getAttribute: classList and dataset would leave a wrapper object on every tapped element
+  const is = (cls: string) => n.matches(cls);
+  const test = n.getAttribute('data-test');
+  if (is('.a-author')) {
+    if (look.authorTap === 'line') openAuthor(host, c);
+  } else if (is('.a-avatar, .a-nick')) {
+    if (look.authorTap === 'avatar') openAuthor(host, c);
+  } else if (test === 'follow') {
+    if (look.aside !== 'follow') return false;
+    if (book) void book.follow(c);
+    return true;
+  } else if (is('.a-pics')) {
+    if (look.viewer && !isGrid(c, look)) host.openWin({ name: 'showImgBody', params: { img: c.pictures } });
+  } else if (test === 'play') {
+    host.openWin({ name: 'video_head', params: { video_url: c.videoUrl, video_img: c.pictures[0] ?? '', art_id: c.artId } });
+    return true;
+  } else if (is('.a-tag')) {
+    if (look.tagTap) openTag(host, n.textContent ?? '');
+  } else if (test === 'detail') {
+    host.openWin({ name: 'bbs_view_head', params: { art_id: c.artId } });
+  } else if (test === 'like' || test === 'collect') {
+    if (!book) return false;
+    const view = book.view(c);
+    if (test === 'like' && view.like === 2) void book.like(c);
+    if (test === 'collect' && view.collect === 2) void book.collect(c);
+  } else if (test === 'comments') {
+    host.openWin({ name: 'comment_view_head', params: { artId: c.artId, to_uid: c.uid } });
+  } else if (test === 'share') {
+    host.openFrame({ name: 'share_body', params: { ...shareParams(c) }, placement: 'full' });
+  } else if (test === 'more') {
+    openMore(host, c);
+  }
+  return false;
+}
+
+function tapReducedPart(n: Element, c: Card, host: Host): boolean {
+  if (n.matches('.r-avatar')) openAuthor(host, c);
+  else if (n.matches('.r-more')) openMore(host, c);
+  else if (n.matches('.r-pic')) host.openWin({ name: 'bbs_view_head', params: { art_id: c.artId } });
+  return false;
+}
