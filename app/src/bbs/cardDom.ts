@@ -10,7 +10,6 @@
 import type { Host } from '@/platform/host';
 import { lazyImage, releaseLazy, type LazyOptions } from '@/platform/ui/lazy';
 import { ICON } from './icons';
-import { lineBreakNodes } from './safeText';
 import { shareParams, type Card } from './card';
 import type { CardLook } from './cardLook';
 import type { ReactionBook, ReactionView } from './reactions';
@@ -144,6 +143,20 @@ function commentPreview(c: Card, comments: Card['comments'] & object): HTMLEleme
 }
 
 /** A full article card: author line, pictures, report notice, text, tags, like row and comment preview. */
+/*
+ * Most texts carry no markup and no entities and become a text node at once; the
+ * sanitiser is fetched only for the others, so the first screen does not load it.
+ */
+let sanitiser: Promise<typeof import('./safeText')> | null = null;
+function fillText(into: HTMLElement, text: string): void {
+  if (!/[<&]/.test(text)) {
+    into.append(text);
+    return;
+  }
+  sanitiser ??= import('./safeText');
+  void sanitiser.then((m) => into.append(m.lineBreakNodes(text)));
+}
+
 export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, lazy: LazyQueue, gate?: Promise<unknown>): HTMLElement {
   const card = el('article', 'a-card');
   card.setAttribute('data-art', c.artId);
@@ -195,7 +208,7 @@ export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, la
   body.setAttribute('data-test', 'body');
   if (c.title) body.append(el('b', 'a-title', `${c.title}：`));
   const text = el('span');
-  if (c.text) text.append(lineBreakNodes(c.text));
+  if (c.text) fillText(text, c.text);
   if (look.quote && c.text) body.append('“', text, '”');
   else body.append(text);
   card.append(body);
