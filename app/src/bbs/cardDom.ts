@@ -15,6 +15,7 @@ import type { CardLook } from './cardLook';
 import type { ReactionBook, ReactionView } from './reactions';
 import { openTag } from './open';
 import './articleCard.css';
+import './likeRow.css';
 import './reducedCard.css';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
