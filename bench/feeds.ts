@@ -8,7 +8,7 @@ import { signedInRecord, signIn } from './startup';
 const REC_FRAME = 'bbs_other_body0';
 /** The channel whose appends are measured: "女神", second in the channel bar. */
 const CHANNEL_CID = 1;
-const CHANNEL_FRAME = `bbs_other_body${CHANNEL_CID}`;
+export const CHANNEL_FRAME = `bbs_other_body${CHANNEL_CID}`;
 const PAGE_SIZE = 10;
 /** Pages the synthetic channel source holds; the last append is page 50. */
 const LAST_PAGE = 50;
@@ -26,7 +26,7 @@ interface Envelope {
   data?: { artData?: RawCard[] };
 }
 
-function uidOf(record: string): string {
+export function uidOf(record: string): string {
   return String((JSON.parse(record) as { uid?: unknown }).uid ?? '0');
 }
 
@@ -205,7 +205,7 @@ async function recFirstPage(ctx: BenchContext, record: string): Promise<Figure[]
 }
 
 /** Synthetic channel pages made of real seed cards, each with an id of its own. */
-function channelSource(pool: RawCard[]): (page: number) => RawCard[] {
+export function channelSource(pool: RawCard[]): (page: number) => RawCard[] {
   return (page) => {
     if (page > LAST_PAGE + 10) return [];
     const out: RawCard[] = [];
@@ -217,7 +217,7 @@ function channelSource(pool: RawCard[]): (page: number) => RawCard[] {
   };
 }
 
-async function seedPool(base: string, uid: string): Promise<RawCard[]> {
+export async function seedPool(base: string, uid: string): Promise<RawCard[]> {
   const pool: RawCard[] = [];
   for (let p = 1; p <= 5; p++) {
     const r = await postForm(base, 'v1/sort-art.api', { page: p, s_id: CHANNEL_CID, uid, winW: 390 });
@@ -230,7 +230,7 @@ async function seedPool(base: string, uid: string): Promise<RawCard[]> {
 }
 
 /** Answers the channel's list requests from the synthetic source; counts how often each page is asked for. */
-async function serveChannel(page: Page, source: (n: number) => RawCard[]): Promise<Map<number, number>> {
+export async function serveChannel(page: Page, source: (n: number) => RawCard[]): Promise<Map<number, number>> {
   const asked = new Map<number, number>();
   await page.route('**/v1/sort-art.api', async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');
@@ -246,7 +246,7 @@ async function serveChannel(page: Page, source: (n: number) => RawCard[]): Promi
 }
 
 /** Records, page-side, when the body of each channel list reply has arrived. */
-function recordListReplies(path: string) {
+export function recordListReplies(path: string) {
   const w = window as unknown as { __replies: Record<number, number> };
   w.__replies = {};
   const orig = window.fetch;
@@ -266,7 +266,7 @@ function recordListReplies(path: string) {
   };
 }
 
-async function openChannel(page: Page): Promise<void> {
+export async function openChannel(page: Page): Promise<void> {
   // dispatched rather than clicked at a position: the channel bar may still be scrolling into place
   await page.locator(`.channel-bar [data-cid="${CHANNEL_CID}"]`).dispatchEvent('click');
   await page.waitForFunction(
@@ -288,7 +288,7 @@ interface AppendTiming {
  * then scrolling onto it. Resolves with the reply, DOM and next-frame times of
  * the page that arrives.
  */
-function pullUpOnce(args: { frame: string; n: number; size: number }): Promise<AppendTiming> {
+export function pullUpOnce(args: { frame: string; n: number; size: number }): Promise<AppendTiming> {
   const w = window as unknown as { __replies: Record<number, number> };
   const frame = document.querySelector(`[data-frame="${args.frame}"]`);
   const sc = frame?.querySelector<HTMLElement>('.paged-scroll');
