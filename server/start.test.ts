@@ -70,6 +70,36 @@ describe('stack framework', () => {
     expect(((await badJson.json()) as { code: number }).code).toBe(400);
   });
 
+  it('leaves a multipart body unread outside the storage routes: the handler gets the query fields', async () => {
+    const form = new FormData();
+    form.append('page', '9');
+    const res = await fetch(s.base + 'api/search/hotWords?page=2', { method: 'POST', body: form });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ code: 200, msg: 'success', data: { page: '2' } });
+  });
+
+  it('answers no request before the seed is in', async () => {
+    const order: string[] = [];
+    const slowSeed: StackModule = {
+      ...probe,
+      name: 'slow',
+      async seed(ctx) {
+        const early = fetch(ctx.base + 'api/search/hotWords', { method: 'POST' }).then(() => order.push('answered'));
+        await new Promise((r) => setTimeout(r, 300));
+        order.push('seeded');
+        pending = early;
+      },
+    };
+    let pending: Promise<unknown> = Promise.resolve();
+    const t = await startTestStack({}, [slowSeed]);
+    try {
+      await pending;
+      expect(order).toEqual(['seeded', 'answered']);
+    } finally {
+      await t.stop();
+    }
+  });
+
   it('seeds a new data folder once', async () => {
     const again = await startTestStack({ dataDir: s.dataDir }, [probe]);
     try {

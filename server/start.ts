@@ -1,7 +1,6 @@
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { parse as parseQuery } from 'node:querystring';
 import { mkdirSync } from 'node:fs';
@@ -108,9 +107,14 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
       },
     };
 
+    // Requests wait until the seed is in; afterwards the hook is a plain call, no promise per request.
+    let isSeeded = false;
     let seeded!: () => void;
     const ready = new Promise<void>((r) => (seeded = r));
-    app.addHook('onRequest', async () => ready);
+    app.addHook('onRequest', (_req, _reply, done) => {
+      if (isSeeded) done();
+      else void ready.then(() => done());
+    });
 
     // Set before any module registers, so every module's scope inherits them.
     app.setNotFoundHandler((_req, reply) => {
@@ -126,7 +130,10 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
     await app.register(cors, { origin: true, credentials: true, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'] });
     // Repeated fields (tags, picture lists) arrive as arrays.
     await app.register(formbody, { parser: (s: string) => parseQuery(s) });
-    await app.register(multipart, { limits: { fileSize: 200 * 1024 * 1024, files: 20, fields: 200 } });
+    // Multipart bodies are read only by the storage routes, which register the multipart plugin in
+    // their own scope (its per-request hooks stay off every other route). Elsewhere such a body is
+    // left unread and the handler sees no body fields.
+    app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
     await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', maxAge: '7d', index: false });
     if (opts.clientDir) {
       await app.register(fastifyStatic, {
@@ -170,6 +177,7 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
       await m.seed(ctx);
       metaSet(db, `seeded:${m.name}`, String(opts.now()));
     }
+    isSeeded = true;
     seeded();
 
     return { base: ctx.base, ctx, close: closeAll };

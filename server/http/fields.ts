@@ -6,10 +6,16 @@ export function fieldsOf(req: FastifyRequest): Fields {
   // No prototype: a field named __proto__ stays an ordinary field.
   const out = Object.create(null) as Fields;
   const q = req.query;
-  if (q && typeof q === 'object') Object.assign(out, q);
+  if (q && typeof q === 'object') copyInto(out, q as Record<string, unknown>);
   const b = req.body;
-  if (b && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b)) Object.assign(out, b);
+  if (b && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b)) copyInto(out, b as Record<string, unknown>);
   return out;
+}
+
+// A plain key loop: Object.assign onto a prototype-less object takes a slow path, on every request.
+function copyInto(out: Fields, from: Record<string, unknown>): void {
+  const keys = Object.keys(from);
+  for (let i = 0; i < keys.length; i++) out[keys[i]] = from[keys[i]];
 }
 
 function first(v: unknown): unknown {

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { open, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { StackContext, StackModule } from '../stack';
 import { fieldsOf } from '../http/fields';
 import { StorageError, badRequest, badToken, noSuchBucket, tooLarge } from './errors';
@@ -137,6 +137,9 @@ export function createStorage(overrides: Partial<StorageSettings> = {}): StackMo
         const raw = (_req: FastifyRequest, _payload: unknown, done: (err: Error | null, body?: unknown) => void) => done(null);
         s.addContentTypeParser('application/octet-stream', raw);
         s.addContentTypeParser('*', raw);
+        // The root scope only marks multipart bodies as unread; this scope parses them.
+        s.removeContentTypeParser('multipart/form-data');
+        await s.register(multipart, { limits: { fileSize: 200 * 1024 * 1024, files: 20, fields: 200 } });
 
         s.addHook('onRequest', async (req, reply) => {
           // The upload SDK reads the request id of every reply, also across origins.

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import sharp from 'sharp';
 import { startStack, type RunningStack } from '../../start';
 import accounts from '../account/index';
@@ -102,6 +103,36 @@ describe('feeds', () => {
     expect(await cards('v1/rec-data.api', { page: 9999, uid: 0 })).toEqual([]);
     // A bad page number is the first page, not an error.
     expect((await cards('v1/rec-data.api', { page: 'x', uid: 0 })).length).toBe(10);
+  });
+
+  it('serves the recommended page from memory, yet a new post at once and addresses of the Host asked', async () => {
+    const first = await fetch(stack.base + 'v1/rec-data.api', { method: 'POST', body: new URLSearchParams({ page: '1', uid: '0' }) });
+    const bytes = Buffer.from(await first.arrayBuffer());
+    expect(first.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(Number(first.headers.get('content-length'))).toBe(bytes.length);
+    const before = (JSON.parse(bytes.toString('utf8')) as Reply<{ artData: ArticleCard[] }>).data.artData;
+
+    const fresh = insertArticle(stack.ctx.db, { uid: B, art_type: 3, sort_id: 7, article_text: '刚发布的新帖' });
+    const after = await cards('v1/rec-data.api', { page: 1, uid: 0 });
+    expect(after[0].a_id).toBe(fresh);
+    expect(after.slice(1).map((c) => c.a_id)).toEqual(before.slice(0, 9).map((c) => c.a_id));
+
+    const lan = await new Promise<string>((resolve, reject) => {
+      const u = new URL(stack.base);
+      const req = request(
+        { host: u.hostname, port: u.port, path: '/v1/rec-data.api', method: 'POST', headers: { host: '192.168.1.20:8080', 'content-type': 'application/x-www-form-urlencoded' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        },
+      );
+      req.on('error', reject);
+      req.end('page=1&uid=0');
+    });
+    const lanCards = (JSON.parse(lan) as Reply<{ artData: ArticleCard[] }>).data.artData;
+    expect(lanCards[1].userInfo.header_img).toMatch(/^http:\/\/192\.168\.1\.20:8080\//);
+    expect(after[1].userInfo.header_img.startsWith(stack.base)).toBe(true);
   });
 
   it('keeps "only me" posts and drafts out of every feed, the author\'s own included', async () => {

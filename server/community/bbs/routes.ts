@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok, type Envelope, type Fields, type StackContext } from '../../stack';
 import { fieldsOf, int, str } from '../../http/fields';
+import { sendJson } from '../../http/send';
 import { getUser, isFollowing, setFollow } from '../../db/users';
 import {
   buildCards,
@@ -62,9 +63,9 @@ export function bbsRoutes(app: FastifyInstance, ctx: StackContext): void {
     WHERE a.sort_id = ? AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`);
 
   // The recommended feed is the same for everyone (it carries no per-viewer
-  // state), so each page is serialised once and served from memory until the
-  // content changes or the entry gets old.
-  const recCache = new Map<string, { version: number; at: number; body: string }>();
+  // state), so each page is serialised once, kept as bytes, and served from
+  // memory until the content changes or the entry gets old.
+  const recCache = new Map<string, { version: number; at: number; body: Buffer }>();
   app.post('/v1/rec-data.api', async (req, reply) => {
     const f = fieldsOf(req);
     const page = pageOf(f);
@@ -77,10 +78,10 @@ export function bbsRoutes(app: FastifyInstance, ctx: StackContext): void {
       const rows = feedAll.all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as CardRow[];
       const artData = buildCards(ctx, rows, { winW, viewer: null, comments: 0, req });
       if (recCache.size >= REC_CACHE_ENTRIES) recCache.clear();
-      hit = { version, at: now, body: JSON.stringify(ok({ artData })) };
+      hit = { version, at: now, body: Buffer.from(JSON.stringify(ok({ artData }))) };
       recCache.set(key, hit);
     }
-    return reply.type('application/json; charset=utf-8').send(hit.body);
+    return sendJson(reply, hit.body);
   });
 
   post('v1/sort-art.api', (f, req) => {
