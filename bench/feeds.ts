@@ -65,13 +65,19 @@ export async function closeAdvert(page: Page): Promise<void> {
   await close.waitFor({ state: 'detached' });
 }
 
+/** The feed's mark as its frame opens, and the main window's as it opens the channel group. */
+const OPEN_MARK = `open:${REC_FRAME}`;
+const GROUP_MARK = 'open:bbs';
+/** What the page logs once its first page of cards is in the DOM. */
+const REC_DONE = 'bench:rec-cards';
+
 /**
  * Page-side recorder, installed before the app's scripts: the time the
  * recommended frame's slot appears and the time its first page of cards is in
  * the DOM. A mutation observer fires right after the insertion, so neither
  * side is rounded to a frame.
  */
-function recordRecFirstPage(args: { frame: string; want: number }) {
+export function recordRecFirstPage(args: { frame: string; want: number; done: string }) {
   const w = window as unknown as { __rec: { open: number; cards: number } };
   w.__rec = { open: NaN, cards: NaN };
   const mo = new MutationObserver(() => {
@@ -81,14 +87,20 @@ function recordRecFirstPage(args: { frame: string; want: number }) {
     if (f.querySelectorAll('article.r-card[data-art]').length >= args.want) {
       w.__rec.cards = performance.now();
       mo.disconnect();
+      console.debug(args.done);
     }
   });
   mo.observe(document, { childList: true, subtree: true });
 }
 
-/** The same first page, fetched from the same endpoint and built with DOM calls alone. */
-function floorPage(base: string, uid: string): string {
-  const css = readFileSync(resolve(import.meta.dirname, '../app/src/bbs/reducedCard.css'), 'utf8');
+/**
+ * The same first page, fetched from the same endpoint and built with DOM calls
+ * alone, under the app's own theme (fonts, colours) and card styles.
+ */
+export function floorPage(base: string, uid: string): string {
+  const css = ['../app/src/styles/theme.css', '../app/src/bbs/reducedCard.css']
+    .map((f) => readFileSync(resolve(import.meta.dirname, f), 'utf8'))
+    .join('\n');
   const script = `
 const t0 = performance.now();
 const svgNs = 'http://www.w3.org/2000/svg';
@@ -124,12 +136,13 @@ fetch(${JSON.stringify(base + 'v1/rec-data.api')}, { method: 'POST', body: new U
     }
     document.getElementById('list').append(frag);
     window.__rec = { open: t0, cards: performance.now() };
+    console.debug(${JSON.stringify(REC_DONE)});
   });`;
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<style>body{margin:0;font-family:sans-serif;background:#f6f6f8}${css}</style></head><body><div id="list"></div><script>${script}</script></body></html>`;
+<style>${css}\nbody{background:var(--ov-bg-2,#f6f6f8)}</style></head><body><div id="list"></div><script>${script}</script></body></html>`;
 }
 
-interface RecPhases {
+export interface RecPhases {
   total: number;
   /** opening → the list request sent */
   toRequest: number;
@@ -137,27 +150,39 @@ interface RecPhases {
   request: number;
   /** reply received → cards in the DOM */
   render: number;
+  /** the main window opening the channel group → cards in the DOM */
+  fromGroup: number;
 }
 
-async function waitRec(page: Page): Promise<RecPhases> {
-  await page.waitForFunction(() => !Number.isNaN((window as unknown as { __rec?: { cards: number } }).__rec?.cards ?? NaN), null, {
-    timeout: 30_000,
-  });
-  return page.evaluate(() => {
+/**
+ * Opens `url` and resolves with the phases once the page reports its cards.
+ * Waiting listens for the page's log line instead of polling it: a poll would
+ * put the harness's own script on the page's main thread, and at 4x that
+ * evaluation costs tens of milliseconds, landing inside the measured span or
+ * not depending on when the load event comes.
+ */
+export async function loadRec(page: Page, url: string): Promise<RecPhases> {
+  const done = page.waitForEvent('console', { predicate: (m) => m.text() === REC_DONE, timeout: 30_000 });
+  await Promise.all([done, page.goto(url)]);
+  return page.evaluate(([mark, groupMark]) => {
     const r = (window as unknown as { __rec: { open: number; cards: number } }).__rec;
+    // The feed marks its frame's opening; the frame's slot is in the document only once the page inside is set up.
+    const open = performance.getEntriesByName(mark)[0]?.startTime ?? r.open;
+    const group = performance.getEntriesByName(groupMark)[0]?.startTime ?? NaN;
     const req = performance.getEntriesByType('resource').find((e) => e.name.includes('v1/rec-data.api')) as PerformanceResourceTiming | undefined;
     const start = req?.startTime ?? NaN;
     const end = req?.responseEnd ?? NaN;
-    return { total: r.cards - r.open, toRequest: start - r.open, request: end - start, render: r.cards - end };
-  });
+    return { total: r.cards - open, toRequest: start - open, request: end - start, render: r.cards - end, fromGroup: r.cards - group };
+  }, [OPEN_MARK, GROUP_MARK]);
 }
 
 const phasesNote = (ps: RecPhases[]) => {
   const m = (k: keyof RecPhases) => round(median(ps.map((p) => p[k])), 0);
+  // negative when the request left before the opening
   return `to request ${m('toRequest')} ms, request ${m('request')} ms, reply → cards ${m('render')} ms`;
 };
 
-async function recFirstPage(ctx: BenchContext, record: string): Promise<Figure[]> {
+export async function recFirstPage(ctx: BenchContext, record: string): Promise<Figure[]> {
   const uid = uidOf(record);
   const first = await postForm(ctx.base, 'v1/rec-data.api', { page: 1, uid });
   const want = first.data?.artData?.length ?? 0;
@@ -167,9 +192,8 @@ async function recFirstPage(ctx: BenchContext, record: string): Promise<Figure[]
   const app = await medianOf(10, async () => {
     const page = await benchPage(ctx);
     await signIn(page, record);
-    await page.addInitScript(recordRecFirstPage, { frame: REC_FRAME, want });
-    await page.goto(ctx.base);
-    const p = await waitRec(page);
+    await page.addInitScript(recordRecFirstPage, { frame: REC_FRAME, want, done: REC_DONE });
+    const p = await loadRec(page, ctx.base);
     await page.context().close();
     appPhases.push(p);
     return p.total;
@@ -180,8 +204,7 @@ async function recFirstPage(ctx: BenchContext, record: string): Promise<Figure[]
   const floor = await medianOf(10, async () => {
     const page = await benchPage(ctx);
     await page.route(floorUrl, (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
-    await page.goto(floorUrl);
-    const p = await waitRec(page);
+    const p = await loadRec(page, floorUrl);
     await page.context().close();
     floorPhases.push(p);
     return p.total;
@@ -192,7 +215,7 @@ async function recFirstPage(ctx: BenchContext, record: string): Promise<Figure[]
       name: `recommended feed: opening of ${REC_FRAME} → first page (${want} cards) in the DOM`,
       value: round(app.median),
       unit: 'ms',
-      note: `median of 10 after a warm-up, 4x CPU, under the start advert; ${phasesNote(appPhases.slice(1))}`,
+      note: `median of 10 after a warm-up, 4x CPU, the start advert and version check waiting behind it; ${phasesNote(appPhases.slice(1))} (a negative start: the main window sent the request as it opened the channel group)`,
     },
     {
       name: 'plain HTML page: fetch v1/rec-data.api → the same card markup by DOM calls (floor)',
@@ -201,6 +224,12 @@ async function recFirstPage(ctx: BenchContext, record: string): Promise<Figure[]
       note: `script start → cards in the DOM, 4x CPU; ${phasesNote(floorPhases.slice(1))}`,
     },
     { name: 'ratio feed / floor', value: round(ratio, 2), note: `goal ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'missed'}` },
+    {
+      name: 'main window opening the channel group → the same first page in the DOM',
+      value: round(median(appPhases.slice(1).map((p) => p.fromGroup))),
+      unit: 'ms',
+      note: 'for information: adds the group (swipe, window transition) set up before the frame opens',
+    },
   ];
 }
 
@@ -551,6 +580,8 @@ export const feeds: Suite = {
     const record = await signedInRecord(ctx.base);
     const figures: Figure[] = [];
     figures.push(...(await recFirstPage(ctx, record)));
+    // FEEDS_ONLY=first measures the recommended feed's first page alone
+    if (process.env.FEEDS_ONLY === 'first') return figures;
     figures.push(...(await channelAppends(ctx, record)));
     const rec = await pictureRequests(ctx, record, { frame: REC_FRAME, card: 'article.r-card', endpoint: 'v1/rec-data.api', lookAhead: 0, channel: false });
     figures.push(...pictureFigures('recommended feed', 0, rec));

@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { resetServices } from '@/platform/services';
 import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
 import { writeUser } from '@/core/session';
+import { afterRecFirstPage, sendRecFirstPage } from '@/shell/recFirstPage';
 import bbs_main_body from './bbs_main_body.vue';
 import { article, mountFrame, page } from './testKit';
 
@@ -158,6 +159,37 @@ describe('recommended feed', () => {
     expect(w.host.openWin).not.toHaveBeenCalled();
     await tiles[0].trigger('click');
     expect(w.host.openWin).toHaveBeenCalledWith({ name: 'open_banner_head', params: { url: 'http://site.test/spring' } });
+  });
+});
+
+describe('first page sent ahead by the main window', () => {
+  it('is taken over once: no second request for page 1, and "刷 新" asks afresh', async () => {
+    t.server.on('v1/rec-data.api', page(article(1), article(2)), { code: 500, msg: '' }, page(article(3)));
+    sendRecFirstPage();
+    const drawn = vi.fn();
+    afterRecFirstPage(drawn, 60_000);
+    await open();
+    expect(t.server.to('v1/rec-data.api')).toHaveLength(1);
+    expect(w.findAll('.r-card')).toHaveLength(2);
+    expect(drawn).toHaveBeenCalledTimes(1);
+
+    // a later opening of the feed has nothing sent ahead to take
+    w.unmount();
+    await open();
+    expect(t.server.to('v1/rec-data.api')).toHaveLength(2);
+    expect(w.find('[data-testid=list-offline]').exists()).toBe(true);
+    await w.find('.paged-refresh').trigger('click');
+    await flushPromises();
+    expect(t.server.to('v1/rec-data.api').map((r) => r.fields.page)).toEqual([1, 1, 1]);
+    expect(w.findAll('.r-card').map((c) => c.attributes('data-art'))).toEqual(['3']);
+  });
+
+  it('is not used for another user than the one it was sent for', async () => {
+    writeUser({ uid: 7, token: 't' });
+    sendRecFirstPage();
+    writeUser({ uid: 8, token: 'u' });
+    await open();
+    expect(t.server.to('v1/rec-data.api').map((r) => r.fields.uid)).toEqual([7, 8]);
   });
 });
 

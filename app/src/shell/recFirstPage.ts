@@ -1,0 +1,73 @@
+import { call } from '@/core/endpoints';
+import '@/core/endpoints/bbs';
+import type { Envelope } from '@/core/server';
+import { authFields } from '@/core/session';
+
+/**
+ * The recommended feed's first page is what a user waits for after start-up.
+ * The main window sends its request as it opens the channel group, before the
+ * feed's frame exists, and the feed takes the reply over; what the main window
+ * starts besides (version check, advert pop-up) waits until that page is drawn.
+ */
+
+type Reply = Envelope<unknown>;
+
+export function requestRecPage(page: number): Promise<Reply> {
+  return call('v1/rec-data.api', { page, uid: authFields({ visitor: true }).uid });
+}
+
+let early: { uid: string; reply: Promise<Reply> } | null = null;
+let drawn = false;
+let waiting: (() => void)[] = [];
+
+/** Sends page 1 ahead of the feed, for the main window that is about to open it. */
+export function sendRecFirstPage(): void {
+  const uid = authFields({ visitor: true }).uid;
+  early = { uid: String(uid), reply: requestRecPage(1) };
+  drawn = false;
+}
+
+/**
+ * Page 1 for the feed: the request sent ahead, taken once and only while it
+ * was sent for the same user; otherwise a fresh one.
+ */
+export function takeRecFirstPage(): Promise<Reply> {
+  const e = early;
+  early = null;
+  if (e && e.uid === String(authFields({ visitor: true }).uid)) return e.reply;
+  return requestRecPage(1);
+}
+
+/** The feed has drawn its first page, or given up on it. */
+export function recFirstPageDrawn(): void {
+  if (drawn) return;
+  drawn = true;
+  const fns = waiting;
+  waiting = [];
+  for (const fn of fns) fn();
+}
+
+/**
+ * Runs `fn` once the feed's first page is drawn, and at the latest after
+ * `capMs`, so a slow or missing feed never holds it back for long.
+ * Returns a function that cancels it.
+ */
+export function afterRecFirstPage(fn: () => void, capMs: number): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    fn();
+  };
+  const timer = setTimeout(run, capMs);
+  if (drawn) {
+    // still behind the current task, as a page drawn just now is not painted yet
+    clearTimeout(timer);
+    setTimeout(run, 0);
+  } else waiting.push(run);
+  return () => {
+    done = true;
+    clearTimeout(timer);
+  };
+}
