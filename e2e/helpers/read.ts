@@ -76,8 +76,13 @@ export async function scrollToEnd(list: Locator): Promise<void> {
     const frame = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
     el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 300) });
     await frame();
-    el.scrollTo({ top: el.scrollHeight });
-    await frame();
+    // Cards out of sight have an estimated height until they come near, so the
+    // end moves as they are drawn: like a finger, keep going until it stays put.
+    for (let i = 0; i < 10; i++) {
+      el.scrollTo({ top: el.scrollHeight });
+      await frame();
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+    }
   });
 }
 

@@ -2,7 +2,6 @@
  * Article cards as the feeds show them: plain, frozen records read tolerantly
  * from the server's entries, so a list never holds reactive copies of them.
  */
-import { markRaw } from 'vue';
 import { list, num, obj, str } from '@/core/server';
 import { settings } from '@/core/settings';
 import type { ReactionSubject } from './reactions';
@@ -27,8 +26,6 @@ export interface Card extends ReactionSubject {
   author: CardAuthor;
   /** Picture addresses in order; a video's first is its cover. */
   pictures: string[];
-  /** The raw picture records, as handed to the share sheet. */
-  artImg: { img_url: string }[];
   /** Display height of the first picture in px, or null to keep its proportions. */
   imgH: number | null;
   /** 1 pictures, 2 video, 3 words. */
@@ -50,10 +47,17 @@ export function toAuthor(v: unknown): CardAuthor {
   return { id: str(u.id), avatar: str(u.header_img), nickname: str(u.nickname), sign: str(u.sign) };
 }
 
-function pictures(v: unknown): { img_url: string }[] {
-  return list(v)
-    .map((p) => ({ img_url: typeof p === 'string' ? p : str(obj(p).img_url) }))
-    .filter((p) => p.img_url !== '');
+/*
+ * Arrays kept on a card are made by map, which allocates exactly their length;
+ * filter grows its result as it goes and leaves spare room in every one of
+ * thousands of cards, so it runs only when something must be dropped.
+ */
+function nonEmpty(xs: string[]): string[] {
+  return xs.includes('') ? xs.filter((x) => x !== '') : xs;
+}
+
+function pictures(v: unknown): string[] {
+  return nonEmpty(list(v).map((p) => (typeof p === 'string' ? p : str(obj(p).img_url))));
 }
 
 /** One feed entry as a card; null for an entry without an article id. */
@@ -62,7 +66,6 @@ export function toCard(raw: unknown): Card | null {
   const artId = str(a.a_id);
   if (!artId) return null;
   const author = toAuthor(a.userInfo);
-  const imgs = pictures(a.artImg);
   const h = num(a.imgH);
   const comments = Array.isArray(a.commentData)
     ? a.commentData.map((c) => {
@@ -70,20 +73,20 @@ export function toCard(raw: unknown): Card | null {
         return { uid: str(o.uid), name: str(o.user_name), text: str(o.comment_text) };
       })
     : null;
-  return markRaw({
+  // frozen rather than markRaw: Vue leaves non-extensible objects alone, and no flag is added to each
+  return Object.freeze({
     key: artId,
     artId,
     uid: author.id,
     author,
-    pictures: imgs.map((p) => p.img_url),
-    artImg: imgs,
+    pictures: pictures(a.artImg),
     imgH: h > 0 ? h : null,
     artType: num(a.art_type),
     sortId: num(a.sort_id),
     videoUrl: str(a.video_url),
     title: str(a.article_title),
     text: str(a.article_text),
-    tags: list(a.tags).map(str).filter(Boolean),
+    tags: nonEmpty(list(a.tags).map((t) => str(t))),
     report: str(a.is_report),
     is_like: num(a.is_like),
     is_coll: num(a.is_coll),
@@ -118,7 +121,8 @@ export function shareParams(c: Card): ShareParams {
     title: `${c.author.nickname}:${c.title || c.text}`,
     text: c.text,
     a_id: c.artId,
-    artImg: c.artImg,
+    // picture records as the share sheet takes them, made only when sharing
+    artImg: c.pictures.map((img_url) => ({ img_url })),
     url: articleShareUrl(c.artId),
   };
 }

@@ -9,7 +9,7 @@
  */
 import type { Host } from '@/platform/host';
 import { lazyImage, releaseLazy, type LazyOptions } from '@/platform/ui/lazy';
-import { ICON } from './icons';
+import { iconClass, iconPicture, type IconName, type IconTone } from './icons';
 import { shareParams, type Card } from './card';
 import type { CardLook } from './cardLook';
 import type { ReactionBook, ReactionView } from './reactions';
@@ -17,8 +17,6 @@ import { openTag } from './open';
 import './articleCard.css';
 import './likeRow.css';
 import './reducedCard.css';
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
 
 export type CardKind = 'article' | 'reduced';
 
@@ -30,7 +28,20 @@ export interface DrawnCards {
   cards: readonly Card[];
   kind: CardKind;
   look: CardLook;
-  shown: ReactionView[];
+  /** viewCode of each card's drawn reaction state: a number, not an object per card. */
+  shown: number[];
+}
+
+/** A reaction view as one number (like and collect are 0–2). */
+export const viewCode = (v: ReactionView) => ((v.count * 3 + v.like) * 3 + v.collect) * 2 + (v.followed ? 1 : 0);
+
+function fromCode(code: number): ReactionView {
+  return {
+    followed: code % 2 === 1,
+    collect: Math.floor(code / 2) % 3,
+    like: Math.floor(code / 6) % 3,
+    count: Math.floor(code / 18),
+  };
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
@@ -40,25 +51,9 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: 
   return e;
 }
 
-/*
- * Static parts are built once and cloned: a clone has no script wrapper for
- * the nodes inside it, and every wrapper stays in the heap as long as its node.
- */
-const icons = new Map<string, SVGSVGElement>();
-
-function icon(d: string, cls?: string): SVGSVGElement {
-  const key = `${cls ?? ''} ${d}`;
-  let svg = icons.get(key);
-  if (!svg) {
-    svg = document.createElementNS(SVG_NS, 'svg');
-    if (cls) svg.setAttribute('class', cls);
-    svg.setAttribute('viewBox', '0 0 24 24');
-    const path = document.createElementNS(SVG_NS, 'path');
-    path.setAttribute('d', d);
-    svg.append(path);
-    icons.set(key, svg);
-  }
-  return svg.cloneNode(true) as SVGSVGElement;
+/** An icon box; the caller's class, if any, sizes it. */
+function icon(name: IconName, tone: IconTone, line = false, cls?: string): HTMLElement {
+  return el('i', cls ? `${iconClass(name, tone, line)} ${cls}` : iconClass(name, tone, line));
 }
 
 function button(cls: string, test: string, label?: string, text?: string): HTMLButtonElement {
@@ -111,23 +106,18 @@ function likeRow(view: ReactionView): HTMLElement {
 
 function likeRowModel(view: ReactionView): HTMLElement {
   const row = el('div', 'like-row');
-  const reaction = (state: number, test: string, label: string, d: string) => {
-    const b = button(state === 1 ? 'lr-btn done' : 'lr-btn', test, label);
-    b.append(icon(d));
-    return b;
-  };
-  if (view.collect) row.append(reaction(view.collect, 'collect', '收藏', ICON.star));
-  const comments = button('lr-btn', 'comments', '评论');
-  comments.append(icon(ICON.comment));
-  const share = button('lr-btn', 'share', '分享');
-  share.append(icon(ICON.share));
-  row.append(comments, share, el('span', 'lr-gap'));
-  if (view.like) row.append(reaction(view.like, 'like', '点赞', ICON.like));
+  // the buttons carry their icons as background pictures: no element inside
+  const reaction = (state: number, test: string, label: string, name: IconName) =>
+    button(`lr-btn ${state === 1 ? `done ${iconPicture(name, 'accent')}` : iconPicture(name, 'muted', true)}`, test, label);
+  if (view.collect) row.append(reaction(view.collect, 'collect', '收藏', 'star'));
+  row.append(
+    button(`lr-btn ${iconPicture('comment', 'muted', true)}`, 'comments', '评论'),
+    button(`lr-btn lr-last ${iconPicture('share', 'muted', true)}`, 'share', '分享'),
+  );
+  if (view.like) row.append(reaction(view.like, 'like', '点赞', 'like'));
   const count = el('span', 'lr-count');
   count.setAttribute('data-test', 'like-count');
-  const more = button('lr-btn', 'more', '更多');
-  more.append(icon(ICON.more));
-  row.append(count, more);
+  row.append(count, button(`lr-btn ${iconPicture('more', 'muted', true)}`, 'more', '更多'));
   return row;
 }
 
@@ -186,12 +176,12 @@ export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, la
     if (c.pictures.length > 1 && (look.badge === 'any' || c.artType === 1)) {
       const badge = el('span', 'a-badge');
       badge.setAttribute('data-test', 'badge');
-      badge.append(icon(ICON.pictures), String(c.pictures.length));
+      badge.append(icon('pictures', 'white'), String(c.pictures.length));
       box.append(badge);
     }
     if (look.playMark && c.artType === 2) {
       const play = button('a-play', 'play', '播放');
-      play.append(icon(ICON.play));
+      play.append(icon('play', 'white'));
       box.append(play);
     }
     card.append(box);
@@ -200,7 +190,7 @@ export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, la
   if (c.report) {
     const report = el('p', 'a-report');
     report.setAttribute('data-test', 'report');
-    report.append(icon(ICON.notice), c.report);
+    report.append(icon('notice', 'accent'), c.report);
     card.append(report);
   }
 
@@ -218,7 +208,7 @@ export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, la
   if (c.tags.length) {
     const tags = el('p', 'a-tags');
     tags.setAttribute('data-test', 'tags');
-    tags.append(look.tagHash ? el('span', 'a-hash', '#') : icon(ICON.tag, 'a-tagmark'));
+    tags.append(look.tagHash ? el('span', 'a-hash', '#') : icon('tag', 'link', false, 'a-tagmark'));
     for (const t of c.tags) tags.append(el('span', 'a-tag', t));
     foot.append(tags);
   } else {
@@ -241,7 +231,7 @@ export function buildReducedCard(c: Card, lazy: LazyQueue, gate?: Promise<unknow
   const who = el('div', 'r-who');
   who.append(el('b', 'r-nick', c.author.nickname), el('span', 'r-sign', c.author.sign));
   const more = button('r-more', 'more', '更多');
-  more.append(icon(ICON.more));
+  more.append(icon('more', 'muted'));
   head.append(picture('r-avatar', lazy, { src: c.author.avatar, avatar: true, mode: 'immediate', gate }, 'avatar'), who, more);
   card.append(head);
   if (c.pictures.length) {
@@ -269,14 +259,12 @@ export function releasePictures(root: Element): void {
   for (const img of root.querySelectorAll('img')) releaseLazy(img);
 }
 
-const sameView = (a: ReactionView, b: ReactionView) =>
-  a.like === b.like && a.collect === b.collect && a.count === b.count && a.followed === b.followed;
-
 /** Redraws the parts of the block's i-th card that show reaction state, if that state changed. */
 export function showReactions(cardEl: Element, drawn: DrawnCards, i: number, view: ReactionView): void {
   const c = drawn.cards[i];
-  const shown = drawn.shown[i];
-  if (drawn.kind !== 'article' || !c || !shown || sameView(shown, view)) return;
+  const code = viewCode(view);
+  if (drawn.kind !== 'article' || !c || drawn.shown[i] === undefined || drawn.shown[i] === code) return;
+  const shown = fromCode(drawn.shown[i]);
   if (drawn.look.aside === 'follow' && shown.followed !== view.followed) {
     const old = cardEl.querySelector(':scope > .a-author > .a-follow, :scope > .a-author > .a-followed');
     const next = aside(c, drawn.look, view);
@@ -285,7 +273,7 @@ export function showReactions(cardEl: Element, drawn: DrawnCards, i: number, vie
   if (shown.like !== view.like || shown.collect !== view.collect || shown.count !== view.count) {
     cardEl.querySelector(':scope > .like-row')?.replaceWith(likeRow(view));
   }
-  drawn.shown[i] = view;
+  drawn.shown[i] = code;
 }
 
 /** What a tap inside a block does, read from the tapped element up to its card's root. */

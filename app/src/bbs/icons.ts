@@ -1,6 +1,7 @@
 /**
- * Path data of the card icons, 24 x 24. Cards draw them as plain <svg>
- * elements rather than icon components: a feed page holds hundreds of them.
+ * Path data of the card icons, 24 x 24, drawn as masked boxes in feeds (see
+ * below) and as plain <svg> elsewhere, never as icon components: a feed page
+ * holds hundreds of them.
  */
 export const ICON = {
   like: 'M7 10v10H4V10h3zm2 10V10l4.2-7a2 2 0 0 1 3.6 1.5L16 9h4.2a2 2 0 0 1 2 2.4l-1.6 7A2 2 0 0 1 18.6 20H9z',
@@ -16,3 +17,58 @@ export const ICON = {
 } as const;
 
 export type IconName = keyof typeof ICON;
+
+/*
+ * Feed cards draw icons as boxes with a picture background,
+ * `<i class="ic ic-like-muted-line">`, or the picture alone on a button,: an inline <svg> is a layout root with its
+ * own transform and clip nodes, and a mask makes a paint layer; a card holds
+ * half a dozen icons. The picture carries its colour, taken from the theme,
+ * so each shape and tone has a rule of its own, made on first use.
+ */
+export type IconTone = 'muted' | 'accent' | 'link' | 'white';
+
+const TONES: Record<IconTone, [variable: string, fallback: string]> = {
+  muted: ['--ov-text-3', '#9a9aa3'],
+  accent: ['--ov-accent', '#ff2d55'],
+  link: ['--ov-link', '#3a6ff7'],
+  white: ['', '#fff'],
+};
+
+let sheet: CSSStyleSheet | null = null;
+const made = new Set<string>();
+
+function toneColour(tone: IconTone): string {
+  const [variable, fallback] = TONES[tone];
+  const v = variable ? getComputedStyle(document.documentElement).getPropertyValue(variable).trim() : '';
+  return v || fallback;
+}
+
+function svgUrl(d: string, colour: string, line: boolean): string {
+  const paint = line ? `fill="none" stroke="${colour}" stroke-width="1.6" stroke-linejoin="round"` : `fill="${colour}"`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path ${paint} d="${d}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/**
+ * The class of an icon picture in a tone, outlined with `line`: it sets the
+ * background picture only, so it can go on a button of its own size, or with
+ * `ic` on an icon box. Its rule is added the first time it is asked for.
+ */
+export function iconPicture(name: IconName, tone: IconTone, line = false): string {
+  const cls = `ic-${name}-${tone}${line ? '-line' : ''}`;
+  if (!made.has(cls) && typeof document !== 'undefined') {
+    made.add(cls);
+    if (!sheet) {
+      const style = document.createElement('style');
+      style.textContent = '.ic{display:inline-block;flex:none;width:1em;height:1em;background-size:contain}';
+      document.head.append(style);
+      sheet = style.sheet;
+    }
+    const picture = svgUrl(ICON[name], toneColour(tone), line);
+    sheet?.insertRule(`.${cls}{background-image:${picture};background-position:center;background-repeat:no-repeat}`, sheet.cssRules.length);
+  }
+  return cls;
+}
+
+/** An icon box: `ic` and the picture. */
+export const iconClass = (name: IconName, tone: IconTone, line = false) => `ic ${iconPicture(name, tone, line)}`;

@@ -7,7 +7,7 @@
  * Nothing changes before a reply with code 200 arrives, and nothing is shared
  * between screens: each book belongs to one screen.
  */
-import { reactive } from 'vue';
+import { shallowRef } from 'vue';
 import { call } from '@/core/endpoints';
 import '@/core/endpoints/bbs';
 import { NETWORK_FAILURE } from '@/core/server';
@@ -155,15 +155,20 @@ export const isFollowed = (v: unknown) => !!v && v !== '0';
 
 /**
  * One screen's reaction state. Loaded cards stay plain data; the book holds
- * only what changed since, keyed by `key`, so a success re-renders the one
- * control set that reads it.
+ * only what changed since, keyed by `key`. Components depend on one revision
+ * number, and plain-DOM feeds listen for changes, rather than on one entry
+ * per card: a feed holds thousands of cards and changes a few, and a reader
+ * redraws only the cards whose view differs.
  */
 export class ReactionBook {
-  private readonly changed = reactive(new Map<string, Overlay>());
+  private readonly changed = new Map<string, Overlay>();
+  private readonly revision = shallowRef(0);
+  private readonly listeners = new Set<() => void>();
 
   constructor(readonly options: ReactionOptions = {}) {}
 
   view(s: ReactionSubject): ReactionView {
+    void this.revision.value;
     const o = this.changed.get(String(s.key));
     return {
       like: o?.like ?? flag(s.is_like),
@@ -176,6 +181,7 @@ export class ReactionBook {
   private patch(key: Id, p: Overlay) {
     const k = String(key);
     this.changed.set(k, { ...this.changed.get(k), ...p });
+    this.changedNow();
   }
 
   /** Each success sets the count to what was shown at its own tap plus one. */
@@ -199,9 +205,22 @@ export class ReactionBook {
     return r;
   }
 
+  /** Calls fn after every change, until the returned function is called. */
+  listen(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private changedNow() {
+    this.revision.value++;
+    for (const fn of [...this.listeners]) fn();
+  }
+
   /** Forgets what changed, for a screen that reloads its list from page 1. */
   reset(): void {
+    if (this.changed.size === 0) return;
     this.changed.clear();
+    this.changedNow();
   }
 }
 

@@ -49,8 +49,7 @@ interface LazyState {
   mode: LazyMode;
   root: Element | null | undefined;
   loaded: boolean;
-  /** Whether the last observation had it inside the look-ahead. */
-  near: boolean;
+  /** Set while the element is watched: unobserve is called exactly once. */
   watcher?: ResolvedWatcher;
   stopGate?: WatchStopHandle;
   gateToken: number;
@@ -103,15 +102,17 @@ const watchers = new Map<Element | null, Map<LazyMode, ResolvedWatcher>>();
 
 function createWatcher(root: Element | null, mode: LazyMode): ResolvedWatcher {
   const { lookAhead, throttle } = LAZY_SETTINGS[mode];
-  const watched = new Set<HTMLElement>();
+  // only the elements inside the look-ahead are kept here; the rest are known to the observer alone
+  const near = new Set<HTMLElement>();
+  let watching = 0;
   let lastPass = -Infinity;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const pass = () => {
     lastPass = Date.now();
-    for (const el of [...watched]) {
+    for (const el of [...near]) {
       const st = states.get(el);
-      if (st?.near && !st.loaded) load(el, st);
+      if (st && !st.loaded) load(el, st);
     }
   };
   const schedule = () => {
@@ -129,10 +130,14 @@ function createWatcher(root: Element | null, mode: LazyMode): ResolvedWatcher {
     (entries) => {
       let any = false;
       for (const e of entries) {
-        const st = states.get(e.target as HTMLElement);
-        if (!st) continue;
-        st.near = e.isIntersecting;
-        any ||= e.isIntersecting;
+        const el = e.target as HTMLElement;
+        if (!states.has(el)) continue;
+        if (e.isIntersecting) {
+          near.add(el);
+          any = true;
+        } else {
+          near.delete(el);
+        }
       }
       if (any) schedule();
     },
@@ -140,7 +145,7 @@ function createWatcher(root: Element | null, mode: LazyMode): ResolvedWatcher {
   );
 
   const forget = () => {
-    if (watched.size > 0) return;
+    if (watching > 0) return;
     io.disconnect();
     clearTimeout(timer);
     timer = undefined;
@@ -151,11 +156,12 @@ function createWatcher(root: Element | null, mode: LazyMode): ResolvedWatcher {
 
   return {
     observe(el) {
-      watched.add(el);
+      watching++;
       io.observe(el);
     },
     unobserve(el) {
-      if (!watched.delete(el)) return;
+      watching--;
+      near.delete(el);
       io.unobserve(el);
       forget();
     },
@@ -198,7 +204,6 @@ function stopWatching(el: HTMLElement, st: LazyState): void {
   st.stopGate = undefined;
   st.watcher?.unobserve(el);
   st.watcher = undefined;
-  st.near = false;
 }
 
 function arm(el: HTMLElement, st: LazyState, gate: LazyGate | undefined): void {
@@ -232,7 +237,6 @@ function bind(el: HTMLElement, opts: LazyOptions): void {
     mode: opts.mode ?? 'default',
     root: opts.root,
     loaded: false,
-    near: false,
     gateToken: 0,
   };
   states.set(el, st);
