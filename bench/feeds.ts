@@ -65,8 +65,12 @@ export async function closeAdvert(page: Page): Promise<void> {
   await close.waitFor({ state: 'detached' });
 }
 
-/** The feed's mark as its frame opens, and the main window's as it opens the channel group. */
-const OPEN_MARK = `open:${REC_FRAME}`;
+/**
+ * The host's mark as the frame's screen starts (before its page is set up,
+ * whether that page is loaded already or not), and the main window's as it
+ * opens the channel group.
+ */
+const OPEN_MARK = `frame:${REC_FRAME}`;
 const GROUP_MARK = 'open:bbs';
 /** What the page logs once its first page of cards is in the DOM. */
 const REC_DONE = 'bench:rec-cards';
@@ -314,7 +318,7 @@ interface AppendTiming {
 
 /**
  * One pull-up, driven the way a finger does it: a step back from the end,
- * then scrolling onto it. Resolves with the reply, DOM and next-frame times of
+ * then scrolling onto it until the list asks for the next page. Resolves with the reply, DOM and next-frame times of
  * the page that arrives.
  */
 export function pullUpOnce(args: { frame: string; n: number; size: number }): Promise<AppendTiming> {
@@ -356,7 +360,16 @@ export function pullUpOnce(args: { frame: string; n: number; size: number }): Pr
       });
       mo.observe(sc, { childList: true });
     });
-    sc.scrollTop = sc.scrollHeight;
+    // Cards out of sight have an estimated height until drawn, so the end can
+    // move as it is reached: like a finger, keep scrolling onto it until the reply is in.
+    let arrived = false;
+    void dom.then(() => (arrived = true), () => (arrived = true));
+    void (async () => {
+      while (!arrived && w.__replies[args.n] === undefined) {
+        sc.scrollTop = sc.scrollHeight;
+        await nextFrame();
+      }
+    })();
     const domAt = await dom;
     const paint = await afterPaint();
     return { reply: w.__replies[args.n] ?? NaN, dom: domAt, paint, removed };
@@ -527,12 +540,14 @@ async function pictureRequests(
         if (!sc) return [];
         const box = sc.getBoundingClientRect();
         const out: { id: string; slot: number }[] = [];
+        const inRange = (r: DOMRect) => r.bottom >= box.top - a.lookAhead && r.top <= box.bottom + a.lookAhead;
         for (const card of sc.querySelectorAll<HTMLElement>(`${a.card}[data-art]`)) {
+          // a card out of sight is not drawn (content-visibility), and the boxes inside it read as empty
+          if (!inRange(card.getBoundingClientRect())) continue;
           const imgs = [card.querySelector('header img'), card.querySelector('header ~ div img')];
           imgs.forEach((img, slot) => {
             if (!img) return;
-            const r = img.getBoundingClientRect();
-            if (r.bottom >= box.top - a.lookAhead && r.top <= box.bottom + a.lookAhead) out.push({ id: card.dataset.art ?? '', slot });
+            if (inRange(img.getBoundingClientRect())) out.push({ id: card.dataset.art ?? '', slot });
           });
         }
         return out;

@@ -55,7 +55,16 @@ export function resolvePage(name: string): Component {
   return c;
 }
 
-/** Starts loading a page ahead of its opening (used for the first screens). */
+/**
+ * Starts loading a page ahead of its opening (used for the first screens). A
+ * page loaded before anything asked for it is used as it is, without the
+ * async wrapper's extra render pass.
+ */
 export function preloadPage(name: string): Promise<unknown> {
-  return loaders.get(name)?.() ?? Promise.resolve();
+  const load = loaders.get(name);
+  if (!load) return Promise.resolve();
+  return load().then((m) => {
+    if (!cache.has(name)) cache.set(name, m.default);
+    return m;
+  });
 }

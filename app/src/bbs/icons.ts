@@ -22,26 +22,24 @@ export type IconName = keyof typeof ICON;
  * Feed cards draw icons as boxes with a picture background,
  * `<i class="ic ic-like-muted-line">`, or the picture alone on a button,: an inline <svg> is a layout root with its
  * own transform and clip nodes, and a mask makes a paint layer; a card holds
- * half a dozen icons. The picture carries its colour, taken from the theme,
- * so each shape and tone has a rule of its own, made on first use.
+ * half a dozen icons. The picture carries its colour, so each shape and
+ * tone has a rule of its own, made on first use.
  */
 export type IconTone = 'muted' | 'accent' | 'link' | 'white';
 
-const TONES: Record<IconTone, [variable: string, fallback: string]> = {
-  muted: ['--ov-text-3', '#9a9aa3'],
-  accent: ['--ov-accent', '#ff2d55'],
-  link: ['--ov-link', '#3a6ff7'],
-  white: ['', '#fff'],
+/*
+ * The theme's colours (theme.css), written out: reading them back with
+ * getComputedStyle while cards are built would force a style pass.
+ */
+const TONES: Record<IconTone, string> = {
+  muted: '#9a9aa3',
+  accent: '#ff2d55',
+  link: '#3a6ff7',
+  white: '#fff',
 };
 
 let sheet: CSSStyleSheet | null = null;
 const made = new Set<string>();
-
-function toneColour(tone: IconTone): string {
-  const [variable, fallback] = TONES[tone];
-  const v = variable ? getComputedStyle(document.documentElement).getPropertyValue(variable).trim() : '';
-  return v || fallback;
-}
 
 function svgUrl(d: string, colour: string, line: boolean): string {
   const paint = line ? `fill="none" stroke="${colour}" stroke-width="1.6" stroke-linejoin="round"` : `fill="${colour}"`;
@@ -64,7 +62,7 @@ export function iconPicture(name: IconName, tone: IconTone, line = false): strin
       document.head.append(style);
       sheet = style.sheet;
     }
-    const picture = svgUrl(ICON[name], toneColour(tone), line);
+    const picture = svgUrl(ICON[name], TONES[tone], line);
     sheet?.insertRule(`.${cls}{background-image:${picture};background-position:center;background-repeat:no-repeat}`, sheet.cssRules.length);
   }
   return cls;
