@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { ICON } from '../app/src/bbs/icons';
+import { ICON_BOX_RULE, iconRule } from '../app/src/bbs/icons';
 import { median, medianOf, round, type BenchContext, type Figure, type Suite } from './lib';
 import { signedInRecord, signIn } from './startup';
 
@@ -104,10 +104,9 @@ export function recordRecFirstPage(args: { frame: string; want: number; done: st
 export function floorPage(base: string, uid: string): string {
   const css = ['../app/src/styles/theme.css', '../app/src/bbs/reducedCard.css']
     .map((f) => readFileSync(resolve(import.meta.dirname, f), 'utf8'))
-    .join('\n');
+    .join('\n') + `\n${ICON_BOX_RULE}\n${iconRule('more', 'muted')}`;
   const script = `
 const t0 = performance.now();
-const svgNs = 'http://www.w3.org/2000/svg';
 function el(tag, cls, text) { const e = document.createElement(tag); if (cls) e.className = cls; if (text) e.textContent = text; return e; }
 fetch(${JSON.stringify(base + 'v1/rec-data.api')}, { method: 'POST', body: new URLSearchParams({ page: '1', uid: ${JSON.stringify(uid)} }) })
   .then((r) => r.text())
@@ -123,9 +122,7 @@ fetch(${JSON.stringify(base + 'v1/rec-data.api')}, { method: 'POST', body: new U
       const who = el('div', 'r-who');
       who.append(el('b', 'r-nick', u.nickname || ''), el('span', 'r-sign', u.sign || ''));
       const more = el('button', 'r-more'); more.type = 'button'; more.setAttribute('aria-label', '更多');
-      const svg = document.createElementNS(svgNs, 'svg'); svg.setAttribute('viewBox', '0 0 24 24');
-      const path = document.createElementNS(svgNs, 'path'); path.setAttribute('d', ${JSON.stringify(ICON.more)});
-      svg.append(path); more.append(svg);
+      more.append(el('i', 'ic ic-more-muted'));
       head.append(av, who, more);
       card.append(head);
       const pics = a.artImg || [];

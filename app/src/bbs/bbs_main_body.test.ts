@@ -172,11 +172,14 @@ describe('first page sent ahead by the main window', () => {
     expect(t.server.to('v1/rec-data.api')).toHaveLength(1);
     expect(w.findAll('.r-card')).toHaveLength(2);
     expect(drawn).toHaveBeenCalledTimes(1);
+    // the advert tiles were asked for ahead too, once
+    expect(t.server.to('v1/advert.api')).toHaveLength(1);
 
     // a later opening of the feed has nothing sent ahead to take
     w.unmount();
     await open();
     expect(t.server.to('v1/rec-data.api')).toHaveLength(2);
+    expect(t.server.to('v1/advert.api')).toHaveLength(2);
     expect(w.find('[data-testid=list-offline]').exists()).toBe(true);
     await w.find('.paged-refresh').trigger('click');
     await flushPromises();

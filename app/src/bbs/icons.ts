@@ -47,6 +47,15 @@ function svgUrl(d: string, colour: string, line: boolean): string {
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
+/** The base rule of icon boxes. */
+export const ICON_BOX_RULE = '.ic{display:inline-block;flex:none;width:1em;height:1em;background-size:contain}';
+
+/** The rule behind iconPicture's class. */
+export function iconRule(name: IconName, tone: IconTone, line = false): string {
+  const cls = `ic-${name}-${tone}${line ? '-line' : ''}`;
+  return `.${cls}{background-image:${svgUrl(ICON[name], TONES[tone], line)};background-position:center;background-repeat:no-repeat}`;
+}
+
 /**
  * The class of an icon picture in a tone, outlined with `line`: it sets the
  * background picture only, so it can go on a button of its own size, or with
@@ -58,12 +67,11 @@ export function iconPicture(name: IconName, tone: IconTone, line = false): strin
     made.add(cls);
     if (!sheet) {
       const style = document.createElement('style');
-      style.textContent = '.ic{display:inline-block;flex:none;width:1em;height:1em;background-size:contain}';
+      style.textContent = ICON_BOX_RULE;
       document.head.append(style);
       sheet = style.sheet;
     }
-    const picture = svgUrl(ICON[name], TONES[tone], line);
-    sheet?.insertRule(`.${cls}{background-image:${picture};background-position:center;background-repeat:no-repeat}`, sheet.cssRules.length);
+    sheet?.insertRule(iconRule(name, tone, line), sheet.cssRules.length);
   }
   return cls;
 }

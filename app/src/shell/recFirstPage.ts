@@ -5,8 +5,9 @@ import { authFields } from '@/core/session';
 
 /**
  * The recommended feed's first page is what a user waits for after start-up.
- * The main window sends its request as it opens the channel group, before the
- * feed's frame exists, and the feed takes the reply over; what the main window
+ * The main window sends its requests (the page and the advert tiles above it)
+ * as it opens the channel group, before the feed's frame exists, and the feed
+ * takes the replies over; what the main window
  * starts besides (version check, advert pop-up) waits until that page is drawn.
  */
 
@@ -16,7 +17,12 @@ export function requestRecPage(page: number): Promise<Reply> {
   return call('v1/rec-data.api', { page, uid: authFields({ visitor: true }).uid });
 }
 
+export function requestRecAdverts(): Promise<Reply> {
+  return call('v1/advert.api', { advert_mask: 'rec-top' });
+}
+
 let early: { uid: string; reply: Promise<Reply> } | null = null;
+let earlyAdverts: Promise<Reply> | null = null;
 let drawn = false;
 let waiting: (() => void)[] = [];
 
@@ -24,7 +30,15 @@ let waiting: (() => void)[] = [];
 export function sendRecFirstPage(): void {
   const uid = authFields({ visitor: true }).uid;
   early = { uid: String(uid), reply: requestRecPage(1) };
+  earlyAdverts = requestRecAdverts();
   drawn = false;
+}
+
+/** The feed's advert tiles: the request sent ahead, taken once; otherwise a fresh one. */
+export function takeRecAdverts(): Promise<Reply> {
+  const e = earlyAdverts;
+  earlyAdverts = null;
+  return e ?? requestRecAdverts();
 }
 
 /**
