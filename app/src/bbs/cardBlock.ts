@@ -10,17 +10,18 @@ import type { Directive } from 'vue';
 import type { Host } from '@/platform/host';
 import type { Card } from './card';
 import { CHANNEL_LOOK, type CardLook } from './cardLook';
+import { scrollParent } from '@/platform/ui/lazy';
 import {
   buildArticleCard,
   buildReducedCard,
+  pauseCardPictures,
   releasePictures,
   showReactions,
-  startPictures,
+  startCardPictures,
   tapCard,
   viewCode,
   type CardKind,
   type DrawnCards,
-  type LazyQueue,
 } from './cardDom';
 import type { ReactionBook, ReactionView } from './reactions';
 
@@ -39,31 +40,86 @@ interface BlockState {
   drawn: DrawnCards;
   stopListening?: () => void;
   onTap: (e: MouseEvent) => void;
+  /** The scroll box the block's pictures are watched in, once known. */
+  root?: Element | null;
+  watcher?: IntersectionObserver;
+  /** Bumped by every draw, so a late start for earlier cards does nothing. */
+  draws: number;
 }
 
 const NO_REACTIONS: ReactionView = { like: 0, collect: 0, count: 0, followed: false };
 const blocks = new WeakMap<HTMLElement, BlockState>();
 
+/*
+ * Pictures are watched only while their block is within a screen of the view:
+ * every watched picture costs the observer work on every frame that changes
+ * layout, and a long feed holds thousands of them. A block that moves away
+ * stops watching the pictures it has not asked for yet.
+ */
+const NEAR = '100% 0px';
+const blockWatchers = new Map<Element | null, IntersectionObserver>();
+
+function blockWatcher(root: Element | null): IntersectionObserver {
+  let io = blockWatchers.get(root);
+  if (!io) {
+    io = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          const el = e.target as HTMLElement;
+          const st = blocks.get(el);
+          if (st) showPictures(el, st, e.isIntersecting);
+        }
+      },
+      { root, rootMargin: NEAR },
+    );
+    blockWatchers.set(root, io);
+  }
+  return io;
+}
+
+function showPictures(el: HTMLElement, st: BlockState, near: boolean): void {
+  const { cards, kind, look } = st.drawn;
+  for (let i = 0; i < cards.length; i++) {
+    const cardEl = el.children[i];
+    if (!cardEl) continue;
+    if (near) startCardPictures(cardEl, cards[i], kind, look, st.value.gate, st.root ?? null);
+    else pauseCardPictures(cardEl);
+  }
+}
+
+/** Starts watching the block's nearness once it is laid out: after its gate, so drawing it forces no style pass. */
+function watchBlock(el: HTMLElement, st: BlockState): void {
+  const draw = st.draws;
+  void Promise.resolve(st.value.gate).then(() => {
+    if (st.draws !== draw || blocks.get(el) !== st || !el.isConnected) return;
+    if (st.root === undefined) st.root = scrollParent(el);
+    if (typeof IntersectionObserver === 'undefined') return showPictures(el, st, true);
+    st.watcher?.unobserve(el);
+    st.watcher = blockWatcher(st.root);
+    st.watcher.observe(el);
+  });
+}
+
 function draw(el: HTMLElement, st: BlockState): void {
-  const { cards, book, gate } = st.value;
+  const { cards, book } = st.value;
   const kind = st.value.kind ?? 'article';
   const look = st.value.look ?? CHANNEL_LOOK;
   releasePictures(el);
-  const lazy: LazyQueue = [];
   const shown: number[] = [];
   const frag = document.createDocumentFragment();
   for (const c of cards) {
     if (kind === 'reduced') {
-      frag.append(buildReducedCard(c, lazy, gate));
+      frag.append(buildReducedCard(c));
     } else {
       const view = book ? book.view(c) : NO_REACTIONS;
       shown.push(viewCode(view));
-      frag.append(buildArticleCard(c, look, view, lazy, gate));
+      frag.append(buildArticleCard(c, look, view));
     }
   }
   st.drawn = { cards, kind, look, shown };
+  st.draws++;
   el.replaceChildren(frag);
-  startPictures(lazy);
+  watchBlock(el, st);
 }
 
 /** Redraws what a reaction changed; the book calls this after every change. */
@@ -86,6 +142,7 @@ export const vCards: Directive<HTMLElement, CardBlockValue> = {
     const st: BlockState = {
       value,
       drawn: { cards: [], kind: 'article', look: CHANNEL_LOOK, shown: [] },
+      draws: 0,
       onTap: (e) => tapCard(e.target, el, st.drawn, st.value.host, st.value.book),
     };
     blocks.set(el, st);
@@ -109,6 +166,7 @@ export const vCards: Directive<HTMLElement, CardBlockValue> = {
     const st = blocks.get(el);
     if (!st) return;
     st.stopListening?.();
+    st.watcher?.unobserve(el);
     el.removeEventListener('click', st.onTap);
     releasePictures(el);
     blocks.delete(el);

@@ -8,7 +8,7 @@
  * through the sanitiser in safeText.ts.
  */
 import type { Host } from '@/platform/host';
-import { lazyImage, releaseLazy, type LazyOptions } from '@/platform/ui/lazy';
+import { isLazyLoaded, lazyImage, releaseLazy, type LazyOptions } from '@/platform/ui/lazy';
 import { iconClass, iconPicture, type IconName, type IconTone } from './icons';
 import { shareParams, type Card } from './card';
 import type { CardLook } from './cardLook';
@@ -19,9 +19,6 @@ import './likeRow.css';
 import './reducedCard.css';
 
 export type CardKind = 'article' | 'reduced';
-
-/** Pictures waiting for the lazy loader until their card is in the document. */
-export type LazyQueue = [HTMLElement, LazyOptions][];
 
 /** The cards of one block as drawn: the card data in order, and the reaction state last drawn. */
 export interface DrawnCards {
@@ -64,11 +61,11 @@ function button(cls: string, test: string, label?: string, text?: string): HTMLB
   return b;
 }
 
-function picture(cls: string | undefined, lazy: LazyQueue, opts: LazyOptions, test?: string): HTMLImageElement {
+/** A card picture; the lazy loader is handed it once its block comes near the view (startCardPictures). */
+function picture(cls: string | undefined, test?: string): HTMLImageElement {
   const img = el('img', cls);
   img.alt = '';
   if (test) img.setAttribute('data-test', test);
-  lazy.push([img, opts]);
   return img;
 }
 
@@ -148,7 +145,7 @@ function fillText(into: HTMLElement, text: string): void {
   void sanitiser.then((m) => into.append(m.lineBreakNodes(text)));
 }
 
-export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, lazy: LazyQueue, gate?: Promise<unknown>): HTMLElement {
+export function buildArticleCard(c: Card, look: CardLook, view: ReactionView): HTMLElement {
   const card = el('article', 'a-card');
   card.setAttribute('data-art', c.artId);
 
@@ -157,7 +154,7 @@ export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, la
   const nick = el('b', 'a-nick', c.author.nickname);
   nick.setAttribute('data-test', 'nickname');
   who.append(nick, el('span', 'a-sign', c.author.sign));
-  head.append(picture('a-avatar', lazy, { src: c.author.avatar, avatar: true, gate }, 'avatar'), who);
+  head.append(picture('a-avatar', 'avatar'), who);
   const side = aside(c, look, view);
   if (side) head.append(side);
   card.append(head);
@@ -165,12 +162,12 @@ export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, la
   const grid = isGrid(c, look);
   if (grid && c.pictures.length) {
     const box = el('div', 'a-grid');
-    for (const p of c.pictures) box.append(picture('a-cell', lazy, { src: p, gate }));
+    for (let i = 0; i < c.pictures.length; i++) box.append(picture('a-cell'));
     card.append(box);
   } else if (c.pictures.length) {
     const box = el('div', 'a-pics');
     box.setAttribute('data-test', 'pictures');
-    const first = picture(c.imgH !== null ? 'a-pic fixed' : 'a-pic', lazy, { src: c.pictures[0], gate });
+    const first = picture(c.imgH !== null ? 'a-pic fixed' : 'a-pic');
     if (c.imgH !== null) first.setAttribute('style', `height: ${c.imgH}px;`);
     box.append(first);
     if (c.pictures.length > 1 && (look.badge === 'any' || c.artType === 1)) {
@@ -224,7 +221,7 @@ export function buildArticleCard(c: Card, look: CardLook, view: ReactionView, la
 }
 
 /** A recommended article: the author line and the first picture. */
-export function buildReducedCard(c: Card, lazy: LazyQueue, gate?: Promise<unknown>): HTMLElement {
+export function buildReducedCard(c: Card): HTMLElement {
   const card = el('article', 'r-card');
   card.setAttribute('data-art', c.artId);
   const head = el('header', 'r-author');
@@ -232,12 +229,12 @@ export function buildReducedCard(c: Card, lazy: LazyQueue, gate?: Promise<unknow
   who.append(el('b', 'r-nick', c.author.nickname), el('span', 'r-sign', c.author.sign));
   const more = button('r-more', 'more', '更多');
   more.append(icon('more', 'muted'));
-  head.append(picture('r-avatar', lazy, { src: c.author.avatar, avatar: true, mode: 'immediate', gate }, 'avatar'), who, more);
+  head.append(picture('r-avatar', 'avatar'), who, more);
   card.append(head);
   if (c.pictures.length) {
     const box = el('div', 'r-pic');
     box.setAttribute('data-test', 'picture');
-    box.append(picture(undefined, lazy, { src: c.pictures[0], mode: 'immediate', gate }));
+    box.append(picture(undefined));
     if (c.pictures.length > 1) {
       const badge = el('span', 'r-badge', String(c.pictures.length));
       badge.setAttribute('data-test', 'badge');
@@ -248,10 +245,35 @@ export function buildReducedCard(c: Card, lazy: LazyQueue, gate?: Promise<unknow
   return card;
 }
 
-/** Hands the queued pictures to the lazy loader; their cards must be in the document. */
-export function startPictures(lazy: LazyQueue): void {
-  for (const [img, opts] of lazy) lazyImage(img, opts);
-  lazy.length = 0;
+/** What the lazy loader is told for each picture of a card, in the order the card holds them. */
+function pictureOptions(c: Card, kind: CardKind, look: CardLook, gate: Promise<unknown> | undefined, root: Element | null): LazyOptions[] {
+  const mode = kind === 'reduced' ? 'immediate' : 'default';
+  const out: LazyOptions[] = [{ src: c.author.avatar, avatar: true, mode, gate, root }];
+  if (kind === 'reduced' || !isGrid(c, look)) {
+    if (c.pictures.length) out.push({ src: c.pictures[0], mode, gate, root });
+  } else {
+    for (const p of c.pictures) out.push({ src: p, mode, gate, root });
+  }
+  return out;
+}
+
+/**
+ * Hands a drawn card's pictures to the lazy loader, watching them in `root`
+ * (its scroll box). Pictures already asked for are left as they are.
+ */
+export function startCardPictures(cardEl: Element, c: Card, kind: CardKind, look: CardLook, gate: Promise<unknown> | undefined, root: Element | null): void {
+  const imgs = cardEl.getElementsByTagName('img');
+  const opts = pictureOptions(c, kind, look, gate, root);
+  for (let i = 0; i < imgs.length && i < opts.length; i++) {
+    if (!isLazyLoaded(imgs[i])) lazyImage(imgs[i], opts[i]);
+  }
+}
+
+/** Stops watching a card's pictures that have not been asked for yet; startCardPictures takes them up again. */
+export function pauseCardPictures(cardEl: Element): void {
+  for (const img of cardEl.getElementsByTagName('img')) {
+    if (!isLazyLoaded(img)) releaseLazy(img);
+  }
 }
 
 /** Stops the lazy loader watching the pictures of cards about to be dropped. */
