@@ -374,9 +374,13 @@ export function pullUpOnce(args: { frame: string; n: number; size: number }): Pr
 }
 
 async function heapUsed(cdp: CDPSession): Promise<{ js: number; dom: number }> {
+  // The profiler is on only while measuring: enabled, it has V8 track every
+  // object's moves, which makes each collection during the appends slower as the heap grows.
+  await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number };
+  await cdp.send('HeapProfiler.disable');
   return { js: h.usedSize, dom: h.embedderHeapUsedSize ?? NaN };
 }
 
@@ -401,7 +405,6 @@ async function appendSession(ctx: BenchContext, record: string, source: (n: numb
   await openChannel(page);
   await page.waitForTimeout(800);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
 
   // Page 1's cards are remembered by identity: a rebuild would replace them.
   await page.evaluate((f) => {

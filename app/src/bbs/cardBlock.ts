@@ -100,6 +100,26 @@ function watchBlock(el: HTMLElement, st: BlockState): void {
   });
 }
 
+/*
+ * Blocks drawn most recently keep their cards' own skipping; older ones
+ * settle when the page is idle, with their remaining cards laid out then.
+ */
+const KEEP_FRESH = 2;
+const fresh: HTMLElement[] = [];
+const idle: (fn: () => void) => void =
+  typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: 2000 }) : (fn) => setTimeout(fn, 200);
+
+function markFresh(el: HTMLElement): void {
+  el.classList.add('fresh');
+  const i = fresh.indexOf(el);
+  if (i >= 0) fresh.splice(i, 1);
+  fresh.push(el);
+  while (fresh.length > KEEP_FRESH) {
+    const old = fresh.shift();
+    if (old) idle(() => old.classList.remove('fresh'));
+  }
+}
+
 function draw(el: HTMLElement, st: BlockState): void {
   const { cards, book } = st.value;
   const kind = st.value.kind ?? 'article';
@@ -119,6 +139,7 @@ function draw(el: HTMLElement, st: BlockState): void {
   st.drawn = { cards, kind, look, shown };
   st.draws++;
   el.replaceChildren(frag);
+  markFresh(el);
   watchBlock(el, st);
 }
 
@@ -169,6 +190,8 @@ export const vCards: Directive<HTMLElement, CardBlockValue> = {
     st.watcher?.unobserve(el);
     el.removeEventListener('click', st.onTap);
     releasePictures(el);
+    const i = fresh.indexOf(el);
+    if (i >= 0) fresh.splice(i, 1);
     blocks.delete(el);
   },
 };
