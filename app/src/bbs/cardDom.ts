@@ -9,7 +9,7 @@
  */
 import type { Host } from '@/platform/host';
 import { isLazyLoaded, lazyImage, releaseLazy, type LazyOptions } from '@/platform/ui/lazy';
-import { iconClass, iconPicture, type IconName, type IconTone } from './icons';
+import { iconClass, iconPicture, prepareIcons, type IconName, type IconTone } from './icons';
 import { shareParams, type Card } from './card';
 import type { CardLook } from './cardLook';
 import type { ReactionBook, ReactionView } from './reactions';
@@ -47,6 +47,22 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: 
   if (text) e.textContent = text;
   return e;
 }
+
+// The icons cards draw, in the document before the first card is built.
+prepareIcons([
+  ['star', 'accent'],
+  ['star', 'muted', true],
+  ['like', 'accent'],
+  ['like', 'muted', true],
+  ['comment', 'muted', true],
+  ['share', 'muted', true],
+  ['more', 'muted', true],
+  ['more', 'muted'],
+  ['pictures', 'white'],
+  ['play', 'white'],
+  ['notice', 'accent'],
+  ['tag', 'link'],
+]);
 
 /** An icon box; the caller's class, if any, sizes it. */
 function icon(name: IconName, tone: IconTone, line = false, cls?: string): HTMLElement {
@@ -222,27 +238,46 @@ export function buildArticleCard(c: Card, look: CardLook, view: ReactionView): H
 
 /** A recommended article: the author line and the first picture. */
 export function buildReducedCard(c: Card): HTMLElement {
-  const card = el('article', 'r-card');
+  const m = (reducedModel ??= reducedModels());
+  const card = m.card.cloneNode(true) as HTMLElement;
   card.setAttribute('data-art', c.artId);
-  const head = el('header', 'r-author');
-  const who = el('div', 'r-who');
-  who.append(el('b', 'r-nick', c.author.nickname), el('span', 'r-sign', c.author.sign));
-  const more = button('r-more', 'more', '更多');
-  more.append(icon('more', 'muted'));
-  head.append(picture('r-avatar', 'avatar'), who, more);
-  card.append(head);
+  const who = card.firstElementChild?.children[1];
+  if (c.author.nickname && who?.firstElementChild) who.firstElementChild.textContent = c.author.nickname;
+  if (c.author.sign && who?.lastElementChild) who.lastElementChild.textContent = c.author.sign;
   if (c.pictures.length) {
-    const box = el('div', 'r-pic');
-    box.setAttribute('data-test', 'picture');
-    box.append(picture(undefined));
+    const box = m.pictureBox.cloneNode(true) as HTMLElement;
     if (c.pictures.length > 1) {
-      const badge = el('span', 'r-badge', String(c.pictures.length));
-      badge.setAttribute('data-test', 'badge');
+      const badge = m.badge.cloneNode(false) as HTMLElement;
+      badge.textContent = String(c.pictures.length);
       box.append(badge);
     }
     card.append(box);
   }
   return card;
+}
+
+/*
+ * The parts of a recommended card that are the same for all, built once and
+ * cloned: a clone is made in one call, where building takes one per element
+ * and attribute.
+ */
+let reducedModel: { card: HTMLElement; pictureBox: HTMLElement; badge: HTMLElement } | null = null;
+
+function reducedModels(): { card: HTMLElement; pictureBox: HTMLElement; badge: HTMLElement } {
+  const card = el('article', 'r-card');
+  const head = el('header', 'r-author');
+  const who = el('div', 'r-who');
+  who.append(el('b', 'r-nick'), el('span', 'r-sign'));
+  const more = button('r-more', 'more', '更多');
+  more.append(icon('more', 'muted'));
+  head.append(picture('r-avatar', 'avatar'), who, more);
+  card.append(head);
+  const pictureBox = el('div', 'r-pic');
+  pictureBox.setAttribute('data-test', 'picture');
+  pictureBox.append(picture(undefined));
+  const badge = el('span', 'r-badge');
+  badge.setAttribute('data-test', 'badge');
+  return { card, pictureBox, badge };
 }
 
 /** What the lazy loader is told for each picture of a card, in the order the card holds them. */

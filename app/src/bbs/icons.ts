@@ -50,10 +50,32 @@ function svgUrl(d: string, colour: string, line: boolean): string {
 /** The base rule of icon boxes. */
 export const ICON_BOX_RULE = '.ic{display:inline-block;flex:none;width:1em;height:1em;background-size:contain}';
 
+const iconClassName = (name: IconName, tone: IconTone, line: boolean) => `ic-${name}-${tone}${line ? '-line' : ''}`;
+
 /** The rule behind iconPicture's class. */
 export function iconRule(name: IconName, tone: IconTone, line = false): string {
-  const cls = `ic-${name}-${tone}${line ? '-line' : ''}`;
+  const cls = iconClassName(name, tone, line);
   return `.${cls}{background-image:${svgUrl(ICON[name], TONES[tone], line)};background-position:center;background-repeat:no-repeat}`;
+}
+
+/** Adds the rules of these icons that are not in the document yet, in one go. */
+export function prepareIcons(icons: readonly (readonly [IconName, IconTone, boolean?])[]): void {
+  if (typeof document === 'undefined') return;
+  const rules: string[] = [];
+  for (const [name, tone, line = false] of icons) {
+    const cls = iconClassName(name, tone, line);
+    if (made.has(cls)) continue;
+    made.add(cls);
+    rules.push(iconRule(name, tone, line));
+  }
+  if (!sheet) {
+    const style = document.createElement('style');
+    style.textContent = [ICON_BOX_RULE, ...rules].join('\n');
+    document.head.append(style);
+    sheet = style.sheet;
+    return;
+  }
+  for (const r of rules) sheet.insertRule(r, sheet.cssRules.length);
 }
 
 /**
@@ -62,17 +84,8 @@ export function iconRule(name: IconName, tone: IconTone, line = false): string {
  * `ic` on an icon box. Its rule is added the first time it is asked for.
  */
 export function iconPicture(name: IconName, tone: IconTone, line = false): string {
-  const cls = `ic-${name}-${tone}${line ? '-line' : ''}`;
-  if (!made.has(cls) && typeof document !== 'undefined') {
-    made.add(cls);
-    if (!sheet) {
-      const style = document.createElement('style');
-      style.textContent = ICON_BOX_RULE;
-      document.head.append(style);
-      sheet = style.sheet;
-    }
-    sheet?.insertRule(iconRule(name, tone, line), sheet.cssRules.length);
-  }
+  const cls = iconClassName(name, tone, line);
+  if (!made.has(cls)) prepareIcons([[name, tone, line]]);
   return cls;
 }
 

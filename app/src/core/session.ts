@@ -31,9 +31,17 @@ function idValue(v: unknown): number | string | undefined {
 }
 
 /** The record, every field read tolerantly; null when nobody is signed in or the text is not a record. */
+// The record is read on every request; it is parsed again only when its text changes.
+let parsed: { text: string; user: UserInfo | null } | null = null;
+
 export function readUser(): UserInfo | null {
   const text = services.prefs.get(USER_KEY);
   if (!text) return null;
+  if (parsed?.text !== text) parsed = { text, user: parseUser(text) };
+  return parsed.user ? { ...parsed.user } : null;
+}
+
+function parseUser(text: string): UserInfo | null {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
