@@ -43,6 +43,8 @@ interface BlockState {
   /** The scroll box the block's pictures are watched in, once known. */
   root?: Element | null;
   watcher?: IntersectionObserver;
+  /** Listens to the page box's skipping, when the block sits in one. */
+  onSkip?: (e: Event) => void;
   /** Bumped by every draw, so a late start for earlier cards does nothing. */
   draws: number;
 }
@@ -51,7 +53,8 @@ const NO_REACTIONS: ReactionView = { like: 0, collect: 0, count: 0, followed: fa
 const blocks = new WeakMap<HTMLElement, BlockState>();
 
 /*
- * Pictures are watched only while their block is within a screen of the view:
+ * Pictures are watched only while their block is near the view (within a
+ * screen; in a paged list, while its page box is drawn):
  * every watched picture costs the observer work on every frame that changes
  * layout, and a long feed holds thousands of them. A block that moves away
  * stops watching the pictures it has not asked for yet.
@@ -93,6 +96,17 @@ function watchBlock(el: HTMLElement, st: BlockState): void {
   void Promise.resolve(st.value.gate).then(() => {
     if (st.draws !== draw || blocks.get(el) !== st || !el.isConnected) return;
     if (st.root === undefined) st.root = scrollParent(el);
+    // In a paged list the page box already skips its contents while out of
+    // sight: its state changes tell nearness without an observer of our own.
+    const box = el.parentElement;
+    if (box?.classList.contains('paged-block') && typeof el.checkVisibility === 'function') {
+      if (!st.onSkip) {
+        st.onSkip = (e: Event) => showPictures(el, st, !(e as ContentVisibilityAutoStateChangeEvent).skipped);
+        box.addEventListener('contentvisibilityautostatechange', st.onSkip);
+      }
+      showPictures(el, st, el.checkVisibility({ contentVisibilityAuto: true }));
+      return;
+    }
     if (typeof IntersectionObserver === 'undefined') return showPictures(el, st, true);
     st.watcher?.unobserve(el);
     st.watcher = blockWatcher(st.root);
@@ -188,6 +202,7 @@ export const vCards: Directive<HTMLElement, CardBlockValue> = {
     if (!st) return;
     st.stopListening?.();
     st.watcher?.unobserve(el);
+    if (st.onSkip) el.parentElement?.removeEventListener('contentvisibilityautostatechange', st.onSkip);
     el.removeEventListener('click', st.onTap);
     releasePictures(el);
     const i = fresh.indexOf(el);
