@@ -216,7 +216,7 @@ export async function recFirstPage(ctx: BenchContext, record: string): Promise<F
       name: `recommended feed: opening of ${REC_FRAME} → first page (${want} cards) in the DOM`,
       value: round(app.median),
       unit: 'ms',
-      note: `median of 10 after a warm-up, 4x CPU, the start advert and version check waiting behind it; ${phasesNote(appPhases.slice(1))} (a negative start: the main window sent the request as it opened the channel group)`,
+      note: `median of 10 after a warm-up, 4x CPU, the start advert and version check waiting behind it; ${phasesNote(appPhases.slice(1))} (a negative start: the request left ahead, at start-up for a signed-in user)`,
     },
     {
       name: 'plain HTML page: fetch v1/rec-data.api → the same card markup by DOM calls (floor)',

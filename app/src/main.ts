@@ -5,6 +5,8 @@ import { HostView, host, startHost } from '@/platform/host';
 import { preloadPage } from '@/pages';
 import { warmFeedback } from '@/platform/services/feedback';
 import StartError from '@/shell/StartError.vue';
+import { readUser } from '@/core/session';
+import { sendRecFirstPage } from '@/shell/recFirstPage';
 
 async function boot(): Promise<void> {
   // The first screens load beside the settings rather than after them.
@@ -20,6 +22,8 @@ async function boot(): Promise<void> {
     createApp(StartError, { error: e instanceof Error ? e.message : String(e) }).mount('#app');
     return;
   }
+  // A signed-in start goes on to the main window and its recommended feed: ask for that page now.
+  if (readUser()?.uid) sendRecFirstPage();
   createApp(HostView).mount('#app');
   startHost();
   host.openWin({ name: 'root', transition: 'none' });

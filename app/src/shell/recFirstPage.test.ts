@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServices } from '@/platform/services';
 import { installTestServices } from '@/core/testing';
+import { writeUser } from '@/core/session';
 import { afterRecFirstPage, recFirstPageDrawn, sendRecFirstPage } from './recFirstPage';
 
 beforeEach(() => {
@@ -45,5 +46,23 @@ describe('work waiting behind the first page', () => {
     expect(fn).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(5000);
     expect(gone).not.toHaveBeenCalled();
+  });
+});
+
+describe('the first page sent ahead', () => {
+  it('is kept for the same user a while (sent at start-up, asked for again as the main window opens), then sent afresh', async () => {
+    vi.advanceTimersByTime(10_000);
+    const t = installTestServices({ 'v1/rec-data.api': { code: 200, msg: '', data: { artData: [] } }, 'v1/advert.api': { code: 200, msg: '', data: {} } });
+    writeUser({ uid: 5, token: 'tk' });
+    sendRecFirstPage();
+    sendRecFirstPage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.server.to('v1/rec-data.api')).toHaveLength(1);
+    writeUser({ uid: 6, token: 'tk' });
+    sendRecFirstPage();
+    await vi.advanceTimersByTimeAsync(10_000);
+    sendRecFirstPage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.server.to('v1/rec-data.api').map((r) => r.fields.uid)).toEqual([5, 6, 6]);
   });
 });

@@ -21,17 +21,25 @@ export function requestRecAdverts(): Promise<Reply> {
   return call('v1/advert.api', { advert_mask: 'rec-top' });
 }
 
-let early: { uid: string; reply: Promise<Reply> } | null = null;
+let early: { uid: string; at: number; reply: Promise<Reply> } | null = null;
 let earlyAdverts: Promise<Reply> | null = null;
+
+/** How long a request sent ahead stays good for a feed that opens later. */
+const EARLY_FOR_MS = 10_000;
 let drawn = false;
 let waiting: (() => void)[] = [];
 
-/** Sends page 1 ahead of the feed, for the main window that is about to open it. */
+/**
+ * Sends page 1 ahead of the feed, for the main window that is about to open
+ * it; a request sent a moment ago for the same user (at start-up, while the
+ * login window waits) is kept instead.
+ */
 export function sendRecFirstPage(): void {
-  const uid = authFields({ visitor: true }).uid;
-  early = { uid: String(uid), reply: requestRecPage(1) };
-  earlyAdverts = requestRecAdverts();
+  const uid = String(authFields({ visitor: true }).uid);
   drawn = false;
+  if (early && early.uid === uid && Date.now() - early.at < EARLY_FOR_MS && earlyAdverts) return;
+  early = { uid, at: Date.now(), reply: requestRecPage(1) };
+  earlyAdverts = requestRecAdverts();
 }
 
 /** The feed's advert tiles: the request sent ahead, taken once; otherwise a fresh one. */
@@ -48,7 +56,7 @@ export function takeRecAdverts(): Promise<Reply> {
 export function takeRecFirstPage(): Promise<Reply> {
   const e = early;
   early = null;
-  if (e && e.uid === String(authFields({ visitor: true }).uid)) return e.reply;
+  if (e && e.uid === String(authFields({ visitor: true }).uid) && Date.now() - e.at < EARLY_FOR_MS) return e.reply;
   return requestRecPage(1);
 }
 
