@@ -123,6 +123,12 @@ const fresh: HTMLElement[] = [];
 const idle: (fn: () => void) => void =
   typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: 2000 }) : (fn) => setTimeout(fn, 200);
 
+function settle(el: HTMLElement): void {
+  el.classList.remove('fresh');
+  // lay the block out now, while the page is idle, rather than in whatever frame comes next
+  if (el.isConnected) void el.offsetHeight;
+}
+
 function markFresh(el: HTMLElement): void {
   el.classList.add('fresh');
   const i = fresh.indexOf(el);
@@ -130,7 +136,7 @@ function markFresh(el: HTMLElement): void {
   fresh.push(el);
   while (fresh.length > KEEP_FRESH) {
     const old = fresh.shift();
-    if (old) idle(() => old.classList.remove('fresh'));
+    if (old) idle(() => settle(old));
   }
 }
 
