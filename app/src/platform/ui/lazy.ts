@@ -40,8 +40,9 @@ export const LAZY_SETTINGS: Record<LazyMode, { lookAhead: number; throttle: numb
 };
 
 const BASE = import.meta.env.BASE_URL;
-export const PLACEHOLDER_SRC = `${BASE}placeholder.svg`;
-export const AVATAR_SRC = `${BASE}avatar.svg`;
+// Bitmaps, not SVG: an SVG picture is drawn again on the main thread for every element showing it.
+export const PLACEHOLDER_SRC = `${BASE}placeholder.png`;
+export const AVATAR_SRC = `${BASE}avatar.png`;
 
 interface LazyState {
   src: string;
