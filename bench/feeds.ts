@@ -102,7 +102,7 @@ export function recordRecFirstPage(args: { frame: string; want: number; done: st
  * alone, under the app's own theme (fonts, colours) and card styles.
  */
 export function floorPage(base: string, uid: string): string {
-  const css = ['../app/src/styles/theme.css', '../app/src/bbs/reducedCard.css']
+  const css = ['../app/src/styles/theme.css', '../app/src/bbs/articleCard.css', '../app/src/bbs/reducedCard.css']
     .map((f) => readFileSync(resolve(import.meta.dirname, f), 'utf8'))
     .join('\n') + `\n${ICON_BOX_RULE}\n${iconRule('more', 'muted')}`;
   const script = `

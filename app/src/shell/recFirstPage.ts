@@ -21,32 +21,34 @@ export function requestRecAdverts(): Promise<Reply> {
   return call('v1/advert.api', { advert_mask: 'rec-top' });
 }
 
-let early: { uid: string; at: number; reply: Promise<Reply> } | null = null;
-let earlyAdverts: Promise<Reply> | null = null;
-
-/** How long a request sent ahead stays good for a feed that opens later. */
+/** How long requests sent ahead stay good for a feed that opens later. */
 const EARLY_FOR_MS = 10_000;
+
+/** The requests sent ahead; each is taken once, then null. */
+let early: { uid: string; at: number; page: Promise<Reply> | null; adverts: Promise<Reply> | null } | null = null;
 let drawn = false;
 let waiting: (() => void)[] = [];
 
+const currentUid = () => String(authFields({ visitor: true }).uid);
+const isFresh = (e: { at: number }) => Date.now() - e.at < EARLY_FOR_MS;
+
 /**
- * Sends page 1 ahead of the feed, for the main window that is about to open
- * it; a request sent a moment ago for the same user (at start-up, while the
- * login window waits) is kept instead.
+ * Sends page 1 and the advert tiles ahead of the feed, for the main window
+ * that is about to open it; requests sent a moment ago for the same user (at
+ * start-up, while the login window waits) and not taken yet are kept instead.
  */
 export function sendRecFirstPage(): void {
-  const uid = String(authFields({ visitor: true }).uid);
+  const uid = currentUid();
   drawn = false;
-  if (early && early.uid === uid && Date.now() - early.at < EARLY_FOR_MS && earlyAdverts) return;
-  early = { uid, at: Date.now(), reply: requestRecPage(1) };
-  earlyAdverts = requestRecAdverts();
+  if (early?.page && early.adverts && early.uid === uid && isFresh(early)) return;
+  early = { uid, at: Date.now(), page: requestRecPage(1), adverts: requestRecAdverts() };
 }
 
 /** The feed's advert tiles: the request sent ahead, taken once; otherwise a fresh one. */
 export function takeRecAdverts(): Promise<Reply> {
-  const e = earlyAdverts;
-  earlyAdverts = null;
-  return e ?? requestRecAdverts();
+  const sent = early && isFresh(early) ? early.adverts : null;
+  if (early) early.adverts = null;
+  return sent ?? requestRecAdverts();
 }
 
 /**
@@ -54,10 +56,9 @@ export function takeRecAdverts(): Promise<Reply> {
  * was sent for the same user; otherwise a fresh one.
  */
 export function takeRecFirstPage(): Promise<Reply> {
-  const e = early;
-  early = null;
-  if (e && e.uid === String(authFields({ visitor: true }).uid) && Date.now() - e.at < EARLY_FOR_MS) return e.reply;
-  return requestRecPage(1);
+  const sent = early && early.uid === currentUid() && isFresh(early) ? early.page : null;
+  if (early) early.page = null;
+  return sent ?? requestRecPage(1);
 }
 
 /** The feed has drawn its first page, or given up on it. */
