@@ -90,15 +90,30 @@ function showPictures(el: HTMLElement, st: BlockState, near: boolean): void {
   }
 }
 
+/*
+ * The blocks of one list share its scroll box: looking it up reads the
+ * computed style of every ancestor, which would force a style pass whenever
+ * a block's pictures start while another block has just been added.
+ */
+const listRoots = new WeakMap<Element, Element | null>();
+
+function rootOf(el: HTMLElement, box: HTMLElement | null): Element | null {
+  const list = box?.classList.contains('paged-block') ? box.parentElement : box;
+  if (!list) return scrollParent(el);
+  let root = listRoots.get(list);
+  if (root === undefined || (root && !root.contains(list))) listRoots.set(list, (root = scrollParent(el)));
+  return root;
+}
+
 /** Starts watching the block's nearness once it is laid out: after its gate, so drawing it forces no style pass. */
 function watchBlock(el: HTMLElement, st: BlockState): void {
   const draw = st.draws;
   void Promise.resolve(st.value.gate).then(() => {
     if (st.draws !== draw || blocks.get(el) !== st || !el.isConnected) return;
-    if (st.root === undefined) st.root = scrollParent(el);
     // In a paged list the page box already skips its contents while out of
     // sight: its state changes tell nearness without an observer of our own.
     const box = el.parentElement;
+    if (st.root === undefined) st.root = rootOf(el, box);
     if (box?.classList.contains('paged-block') && typeof el.checkVisibility === 'function') {
       if (!st.onSkip) {
         st.onSkip = (e: Event) => showPictures(el, st, !(e as ContentVisibilityAutoStateChangeEvent).skipped);

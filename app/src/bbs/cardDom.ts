@@ -283,11 +283,13 @@ function reducedModels(): { card: HTMLElement; pictureBox: HTMLElement; badge: H
 /** What the lazy loader is told for each picture of a card, in the order the card holds them. */
 function pictureOptions(c: Card, kind: CardKind, look: CardLook, gate: Promise<unknown> | undefined, root: Element | null): LazyOptions[] {
   const mode = kind === 'reduced' ? 'immediate' : 'default';
-  const out: LazyOptions[] = [{ src: c.author.avatar, avatar: true, mode, gate, root }];
+  // The card's stylesheet draws the placeholders (the default avatar, a white box) as backgrounds.
+  const placeholder = null;
+  const out: LazyOptions[] = [{ src: c.author.avatar, avatar: true, mode, gate, root, placeholder }];
   if (kind === 'reduced' || !isGrid(c, look)) {
-    if (c.pictures.length) out.push({ src: c.pictures[0], mode, gate, root });
+    if (c.pictures.length) out.push({ src: c.pictures[0], mode, gate, root, placeholder });
   } else {
-    for (const p of c.pictures) out.push({ src: p, mode, gate, root });
+    for (const p of c.pictures) out.push({ src: p, mode, gate, root, placeholder });
   }
   return out;
 }

@@ -25,8 +25,13 @@ export interface LazyOptions {
   mode?: LazyMode;
   /** Use the default avatar as placeholder. */
   avatar?: boolean;
-  /** Own placeholder address. */
-  placeholder?: string;
+  /**
+   * Own placeholder address; null for none, when the element's own background
+   * stands in until the picture loads (and again if it fails). Setting a
+   * placeholder address starts image loading for every element, which a long
+   * feed of pictures pays for on every page.
+   */
+  placeholder?: string | null;
   /** Scroll container to watch; the nearest scrolling ancestor by default. */
   root?: Element | null;
   gate?: LazyGate;
@@ -74,7 +79,8 @@ function normalise(value: LazyValue, modifiers: Partial<Record<string, boolean>>
 
 function paint(el: HTMLElement, url: string): void {
   if (el instanceof HTMLImageElement) {
-    if (el.getAttribute('src') !== url) el.src = url;
+    if (!url) el.removeAttribute('src');
+    else if (el.getAttribute('src') !== url) el.src = url;
   } else {
     el.style.backgroundImage = url ? `url("${url.replace(/["\\\n]/g, encodeURIComponent)}")` : '';
   }
@@ -231,7 +237,7 @@ function arm(el: HTMLElement, st: LazyState, gate: LazyGate | undefined): void {
 }
 
 function bind(el: HTMLElement, opts: LazyOptions): void {
-  const placeholder = opts.placeholder ?? (opts.avatar ? AVATAR_SRC : PLACEHOLDER_SRC);
+  const placeholder = opts.placeholder === null ? '' : (opts.placeholder ?? (opts.avatar ? AVATAR_SRC : PLACEHOLDER_SRC));
   const st: LazyState = {
     src: opts.src ?? '',
     placeholder,

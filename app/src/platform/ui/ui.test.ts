@@ -175,6 +175,15 @@ describe('v-lazy', () => {
     expect(src()).toEqual([PLACEHOLDER_SRC]);
   });
 
+  it('without a placeholder leaves the picture empty until it loads, and empty again when it fails', () => {
+    const { imgs, src } = list(ref([{ src: 'a.jpg', mode: 'immediate', placeholder: null }, { src: '', placeholder: null }]));
+    expect(src()).toEqual([null, null]);
+    near(imgs());
+    expect(src()).toEqual(['a.jpg', null]);
+    imgs()[0].dispatchEvent(new Event('error'));
+    expect(src()).toEqual([null, null]);
+  });
+
   it('asks for nothing when the address is empty', () => {
     const { imgs, src } = list(ref([{ src: '' }, { src: null }]));
     near(imgs());
@@ -242,6 +251,23 @@ describe('Carousel', () => {
     await w.trigger('touchstart', { touches: [{ clientX: 200, clientY: 0 }] });
     await w.trigger('touchend', { changedTouches: [{ clientX: 80, clientY: 5 }] });
     expect(shown()).toBe('c');
+  });
+
+  it('stops advancing while out of sight and goes on when seen again', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIO);
+    vi.useFakeTimers();
+    const { w, shown } = carousel({ effect: 'fade', interval: 4000 });
+    const root = w.element as HTMLElement;
+    near([root], false);
+    await nextTick();
+    vi.advanceTimersByTime(12000);
+    await nextTick();
+    expect(shown()).toBe('a');
+    near([root]);
+    await nextTick();
+    vi.advanceTimersByTime(4000);
+    await nextTick();
+    expect(shown()).toBe('b');
   });
 
   it('emits hold and release around a touch in the slide effect too', async () => {
