@@ -130,18 +130,34 @@ function watchBlock(el: HTMLElement, st: BlockState): void {
 }
 
 /*
- * Blocks drawn most recently keep their cards' own skipping; older ones
- * settle when the page is idle, with their remaining cards laid out then.
+ * Blocks drawn most recently keep their cards' own skipping; in older ones
+ * the cards settle one at a time when the page is idle, each laid out then.
+ * One card per idle task: a reply that arrives meanwhile waits for one card's
+ * layout at most, not a whole block's.
  */
 const KEEP_FRESH = 2;
 const fresh: HTMLElement[] = [];
+const settling: HTMLElement[] = [];
+let settleAsked = false;
 const idle: (fn: () => void) => void =
   typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: 2000 }) : (fn) => setTimeout(fn, 200);
 
-function settle(el: HTMLElement): void {
-  el.classList.remove('fresh');
-  // lay the block out now, while the page is idle, rather than in whatever frame comes next
-  if (el.isConnected) void el.offsetHeight;
+function settleNext(): void {
+  settleAsked = false;
+  for (let card = settling.shift(); card; card = settling.shift()) {
+    if (!card.isConnected) continue;
+    card.classList.add('settled');
+    // lay the card out now, while the page is idle, rather than in whatever frame comes next
+    void card.offsetHeight;
+    break;
+  }
+  if (settling.length) askSettle();
+}
+
+function askSettle(): void {
+  if (settleAsked) return;
+  settleAsked = true;
+  idle(settleNext);
 }
 
 function markFresh(el: HTMLElement): void {
@@ -151,8 +167,9 @@ function markFresh(el: HTMLElement): void {
   fresh.push(el);
   while (fresh.length > KEEP_FRESH) {
     const old = fresh.shift();
-    if (old) idle(() => settle(old));
+    if (old) settling.push(...(old.children as HTMLCollectionOf<HTMLElement>));
   }
+  if (settling.length) askSettle();
 }
 
 function draw(el: HTMLElement, st: BlockState): void {

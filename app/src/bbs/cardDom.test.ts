@@ -85,3 +85,29 @@ it('appending a page leaves the cards already shown untouched', async () => {
   expect(cardEl(1)).toBe(one);
   expect(one.querySelector('.a-nick')).toBe(nick);
 });
+
+it('cards of blocks older than the newest two settle one per idle turn', async () => {
+  t.server.on('v1/sort-art.api', page(article(1), article(2)), page(article(3), article(4)), page(article(5), article(6)));
+  w = mountFrame(bbs_other_body, 'bbs_other_body7', { cid: 7 });
+  await flushPromises();
+  const el = document.querySelector<HTMLElement>('.paged-scroll')!;
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 });
+  for (const h of [1000, 2000]) {
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: h });
+    el.scrollTop = 0;
+    el.dispatchEvent(new Event('scroll'));
+    el.scrollTop = h - 500;
+    el.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+  }
+  expect(cardEl(6)).not.toBeNull();
+  const settled = () => [1, 2, 3, 4, 5, 6].filter((id) => cardEl(id)!.classList.contains('settled'));
+  expect(settled()).toEqual([]);
+  // without requestIdleCallback an idle turn is a 200 ms timer
+  await vi.advanceTimersByTimeAsync(200);
+  expect(settled()).toEqual([1]);
+  await vi.advanceTimersByTimeAsync(200);
+  expect(settled()).toEqual([1, 2]);
+  await vi.advanceTimersByTimeAsync(2000);
+  expect(settled()).toEqual([1, 2]);
+});
