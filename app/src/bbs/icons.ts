@@ -1,5 +1,5 @@
 /**
- * Path data of the card icons, 24 x 24, drawn as masked boxes in feeds (see
+ * Path data of the card icons, 24 x 24, drawn as picture boxes in feeds (see
  * below) and as plain <svg> elsewhere, never as icon components: a feed page
  * holds hundreds of them.
  */
@@ -20,7 +20,7 @@ export type IconName = keyof typeof ICON;
 
 /*
  * Feed cards draw icons as boxes with a picture background,
- * `<i class="ic ic-like-muted-line">`, or the picture alone on a button,: an inline <svg> is a layout root with its
+ * `<i class="ic ic-like-muted-line">`, or the picture alone on a button: an inline <svg> is a layout root with its
  * own transform and clip nodes, and a mask makes a paint layer; a card holds
  * half a dozen icons. The picture carries its colour, so each shape and
  * tone has a rule of its own, made on first use.
@@ -41,10 +41,11 @@ const TONES: Record<IconTone, string> = {
 let sheet: CSSStyleSheet | null = null;
 const made = new Set<string>();
 
-function svgUrl(d: string, colour: string, line: boolean): string {
+function svgData(d: string, colour: string, line: boolean, px?: number): string {
   const paint = line ? `fill="none" stroke="${colour}" stroke-width="1.6" stroke-linejoin="round"` : `fill="${colour}"`;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path ${paint} d="${d}"/></svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  const size = px ? ` width="${px}" height="${px}"` : '';
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"${size}><path ${paint} d="${d}"/></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
 /** The base rule of icon boxes. */
@@ -55,7 +56,54 @@ const iconClassName = (name: IconName, tone: IconTone, line: boolean) => `ic-${n
 /** The rule behind iconPicture's class. */
 export function iconRule(name: IconName, tone: IconTone, line = false): string {
   const cls = iconClassName(name, tone, line);
-  return `.${cls}{background-image:${svgUrl(ICON[name], TONES[tone], line)};background-position:center;background-repeat:no-repeat}`;
+  return `.${cls}{background-image:url("${svgData(ICON[name], TONES[tone], line)}");background-position:center;background-repeat:no-repeat}`;
+}
+
+/*
+ * As an SVG, an icon's picture is painted again on the main thread wherever
+ * it shows, and a frame of cards shows dozens; a bitmap is only copied. So
+ * once the page is idle, each rule's picture is drawn once into a bitmap at
+ * the screen's pixel density, and the rule is pointed at that. Until then, or
+ * where drawing fails, the SVG stays.
+ */
+/** The largest size, in CSS px, an icon is shown at where it exceeds the usual 24. */
+const SHOWN_UP_TO: Partial<Record<IconName, number>> = { play: 54 };
+const toDraw: [string, IconName, IconTone, boolean][] = [];
+let drawAsked = false;
+
+async function bitmapOf(name: IconName, tone: IconTone, line: boolean): Promise<string | null> {
+  const px = Math.ceil((SHOWN_UP_TO[name] ?? 24) * Math.max(1, window.devicePixelRatio || 1));
+  const img = new Image();
+  img.src = svgData(ICON[name], TONES[tone], line, px);
+  await img.decode();
+  const canvas = new OffscreenCanvas(px, px);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.drawImage(img, 0, 0, px, px);
+  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+}
+
+async function drawBitmaps(): Promise<void> {
+  drawAsked = false;
+  const batch = toDraw.splice(0);
+  const urls = await Promise.all(batch.map(([, name, tone, line]) => bitmapOf(name, tone, line).catch(() => null)));
+  if (!sheet) return;
+  const rules = new Map<string, CSSStyleRule>();
+  for (const r of sheet.cssRules) if (r instanceof CSSStyleRule) rules.set(r.selectorText, r);
+  // all rules change in one go: one style pass for the document
+  batch.forEach(([cls], i) => {
+    const url = urls[i];
+    if (url) rules.get(`.${cls}`)?.style.setProperty('background-image', `url("${url}")`);
+  });
+}
+
+function drawLater(cls: string, name: IconName, tone: IconTone, line: boolean): void {
+  // OffscreenCanvas is where a bitmap can be drawn; without it (or without idle time) the SVG stays
+  if (typeof OffscreenCanvas !== 'function' || typeof requestIdleCallback !== 'function') return;
+  toDraw.push([cls, name, tone, line]);
+  if (drawAsked) return;
+  drawAsked = true;
+  requestIdleCallback(() => void drawBitmaps(), { timeout: 3000 });
 }
 
 /** Adds the rules of these icons that are not in the document yet, in one go. */
@@ -67,6 +115,7 @@ export function prepareIcons(icons: readonly (readonly [IconName, IconTone, bool
     if (made.has(cls)) continue;
     made.add(cls);
     rules.push(iconRule(name, tone, line));
+    drawLater(cls, name, tone, line);
   }
   if (!sheet) {
     const style = document.createElement('style');
