@@ -59,8 +59,9 @@ describe('prefs', () => {
   });
 });
 
-/** The consent sheet loads on demand; wait until it is on the page. */
-const sheetShown = () => vi.waitFor(() => expect(document.querySelector('[data-testid="consent-cancel"]')).not.toBeNull());
+/** The consent sheet loads on demand (its first import is slow on a busy machine); wait until it is on the page. */
+const sheetShown = () =>
+  vi.waitFor(() => expect(document.querySelector('[data-testid="consent-cancel"]')).not.toBeNull(), { timeout: 4000 });
 
 describe('QQ and Weibo on the web', () => {
   it('are not installed without the stand-ins', async () => {
