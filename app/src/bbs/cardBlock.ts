@@ -131,33 +131,45 @@ function watchBlock(el: HTMLElement, st: BlockState): void {
 
 /*
  * Blocks drawn most recently keep their cards' own skipping; in older ones
- * the cards settle one at a time when the page is idle, each laid out then.
- * One card per idle task: a reply that arrives meanwhile waits for one card's
- * layout at most, not a whole block's.
+ * the cards settle a few at a time in the background, laid out then. A few
+ * per task: a reply that arrives meanwhile waits for a few cards' layout at
+ * most, not a whole block's, while each layout pass's fixed cost is shared.
+ * Background tasks rather than idle callbacks, which run one per idle period,
+ * about one a frame: those fall behind a feed paged through quickly, and
+ * every card still skipping costs the browser a check on every frame.
  */
 const KEEP_FRESH = 2;
+const SETTLE_AT_ONCE = 5;
 const fresh: HTMLElement[] = [];
 const settling: HTMLElement[] = [];
 let settleAsked = false;
-const idle: (fn: () => void) => void =
-  typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: 2000 }) : (fn) => setTimeout(fn, 200);
+type PostTask = (fn: () => void, options: { priority: 'background' }) => Promise<unknown>;
+const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+const background: (fn: () => void) => void = scheduler?.postTask
+  ? (fn) => void scheduler.postTask?.(fn, { priority: 'background' })
+  : typeof requestIdleCallback === 'function'
+    ? (fn) => requestIdleCallback(fn, { timeout: 2000 })
+    : (fn) => setTimeout(fn, 200);
 
 function settleNext(): void {
   settleAsked = false;
+  let last: HTMLElement | undefined;
+  let n = 0;
   for (let card = settling.shift(); card; card = settling.shift()) {
     if (!card.isConnected) continue;
     card.classList.add('settled');
-    // lay the card out now, while the page is idle, rather than in whatever frame comes next
-    void card.offsetHeight;
-    break;
+    last = card;
+    if (++n === SETTLE_AT_ONCE) break;
   }
+  // lay the cards out now, in the background, rather than in whatever frame comes next
+  if (last) void last.offsetHeight;
   if (settling.length) askSettle();
 }
 
 function askSettle(): void {
   if (settleAsked) return;
   settleAsked = true;
-  idle(settleNext);
+  background(settleNext);
 }
 
 function markFresh(el: HTMLElement): void {

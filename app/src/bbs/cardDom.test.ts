@@ -86,8 +86,9 @@ it('appending a page leaves the cards already shown untouched', async () => {
   expect(one.querySelector('.a-nick')).toBe(nick);
 });
 
-it('cards of blocks older than the newest two settle one per idle turn', async () => {
-  t.server.on('v1/sort-art.api', page(article(1), article(2)), page(article(3), article(4)), page(article(5), article(6)));
+it('cards of blocks older than the newest two settle a few at a time in the background', async () => {
+  const ids = (from: number) => Array.from({ length: 6 }, (_, i) => article(from + i));
+  t.server.on('v1/sort-art.api', page(...ids(1)), page(...ids(7)), page(...ids(13)));
   w = mountFrame(bbs_other_body, 'bbs_other_body7', { cid: 7 });
   await flushPromises();
   const el = document.querySelector<HTMLElement>('.paged-scroll')!;
@@ -100,14 +101,14 @@ it('cards of blocks older than the newest two settle one per idle turn', async (
     el.dispatchEvent(new Event('scroll'));
     await flushPromises();
   }
-  expect(cardEl(6)).not.toBeNull();
-  const settled = () => [1, 2, 3, 4, 5, 6].filter((id) => cardEl(id)!.classList.contains('settled'));
+  expect(cardEl(18)).not.toBeNull();
+  const settled = () => Array.from({ length: 18 }, (_, i) => i + 1).filter((id) => cardEl(id)!.classList.contains('settled'));
   expect(settled()).toEqual([]);
-  // without requestIdleCallback an idle turn is a 200 ms timer
+  // without a background scheduler or idle callbacks, a turn is a 200 ms timer
   await vi.advanceTimersByTimeAsync(200);
-  expect(settled()).toEqual([1]);
+  expect(settled()).toEqual([1, 2, 3, 4, 5]);
   await vi.advanceTimersByTimeAsync(200);
-  expect(settled()).toEqual([1, 2]);
+  expect(settled()).toEqual([1, 2, 3, 4, 5, 6]);
   await vi.advanceTimersByTimeAsync(2000);
-  expect(settled()).toEqual([1, 2]);
+  expect(settled()).toEqual([1, 2, 3, 4, 5, 6]);
 });
