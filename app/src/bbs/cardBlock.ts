@@ -141,8 +141,8 @@ function watchBlock(el: HTMLElement, st: BlockState): void {
 const KEEP_FRESH = 2;
 const SETTLE_AT_ONCE = 5;
 const fresh: HTMLElement[] = [];
+/** Cards waiting to settle, oldest first; not empty while a task for them is asked for. */
 const settling: HTMLElement[] = [];
-let settleAsked = false;
 type PostTask = (fn: () => void, options: { priority: 'background' }) => Promise<unknown>;
 const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
 const background: (fn: () => void) => void = scheduler?.postTask
@@ -152,7 +152,6 @@ const background: (fn: () => void) => void = scheduler?.postTask
     : (fn) => setTimeout(fn, 200);
 
 function settleNext(): void {
-  settleAsked = false;
   let last: HTMLElement | undefined;
   let n = 0;
   for (let card = settling.shift(); card; card = settling.shift()) {
@@ -163,13 +162,7 @@ function settleNext(): void {
   }
   // lay the cards out now, in the background, rather than in whatever frame comes next
   if (last) void last.offsetHeight;
-  if (settling.length) askSettle();
-}
-
-function askSettle(): void {
-  if (settleAsked) return;
-  settleAsked = true;
-  background(settleNext);
+  if (settling.length) background(settleNext);
 }
 
 function markFresh(el: HTMLElement): void {
@@ -177,11 +170,12 @@ function markFresh(el: HTMLElement): void {
   const i = fresh.indexOf(el);
   if (i >= 0) fresh.splice(i, 1);
   fresh.push(el);
+  const asked = settling.length > 0;
   while (fresh.length > KEEP_FRESH) {
     const old = fresh.shift();
     if (old) settling.push(...(old.children as HTMLCollectionOf<HTMLElement>));
   }
-  if (settling.length) askSettle();
+  if (!asked && settling.length) background(settleNext);
 }
 
 function draw(el: HTMLElement, st: BlockState): void {

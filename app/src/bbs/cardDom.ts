@@ -9,7 +9,7 @@
  */
 import type { Host } from '@/platform/host';
 import { isLazyLoaded, lazyImage, releaseLazy, type LazyOptions } from '@/platform/ui/lazy';
-import { iconClass, iconPicture, prepareIcons, type IconName, type IconTone } from './icons';
+import { iconClass, iconPicture, prepareIcons, reactionPicture, type IconName, type IconTone } from './icons';
 import { shareParams, type Card } from './card';
 import type { CardLook } from './cardLook';
 import type { ReactionBook, ReactionView } from './reactions';
@@ -121,7 +121,7 @@ function likeRowModel(view: ReactionView): HTMLElement {
   const row = el('div', 'like-row');
   // the buttons carry their icons as background pictures: no element inside
   const reaction = (state: number, test: string, label: string, name: IconName) =>
-    button(`lr-btn ${state === 1 ? `done ${iconPicture(name, 'accent')}` : iconPicture(name, 'muted', true)}`, test, label);
+    button(`lr-btn ${reactionPicture(name, state)}`, test, label);
   if (view.collect) row.append(reaction(view.collect, 'collect', '收藏', 'star'));
   row.append(
     button(`lr-btn ${iconPicture('comment', 'muted', true)}`, 'comments', '评论'),

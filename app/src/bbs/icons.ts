@@ -68,8 +68,8 @@ export function iconRule(name: IconName, tone: IconTone, line = false): string {
  */
 /** The largest size, in CSS px, an icon is shown at where it exceeds the usual 24. */
 const SHOWN_UP_TO: Partial<Record<IconName, number>> = { play: 54 };
-const toDraw: [string, IconName, IconTone, boolean][] = [];
-let drawAsked = false;
+/** Icons whose bitmaps are yet to be drawn; not empty while a drawing is asked for. */
+const toDraw: [IconName, IconTone, boolean][] = [];
 
 async function bitmapOf(name: IconName, tone: IconTone, line: boolean): Promise<string | null> {
   const px = Math.ceil((SHOWN_UP_TO[name] ?? 24) * Math.max(1, window.devicePixelRatio || 1));
@@ -84,26 +84,22 @@ async function bitmapOf(name: IconName, tone: IconTone, line: boolean): Promise<
 }
 
 async function drawBitmaps(): Promise<void> {
-  drawAsked = false;
   const batch = toDraw.splice(0);
-  const urls = await Promise.all(batch.map(([, name, tone, line]) => bitmapOf(name, tone, line).catch(() => null)));
+  const urls = await Promise.all(batch.map(([name, tone, line]) => bitmapOf(name, tone, line).catch(() => null)));
   if (!sheet) return;
   const rules = new Map<string, CSSStyleRule>();
   for (const r of sheet.cssRules) if (r instanceof CSSStyleRule) rules.set(r.selectorText, r);
   // all rules change in one go: one style pass for the document
-  batch.forEach(([cls], i) => {
+  batch.forEach(([name, tone, line], i) => {
     const url = urls[i];
-    if (url) rules.get(`.${cls}`)?.style.setProperty('background-image', `url("${url}")`);
+    if (url) rules.get(`.${iconClassName(name, tone, line)}`)?.style.setProperty('background-image', `url("${url}")`);
   });
 }
 
-function drawLater(cls: string, name: IconName, tone: IconTone, line: boolean): void {
+function drawLater(name: IconName, tone: IconTone, line: boolean): void {
   // OffscreenCanvas is where a bitmap can be drawn; without it (or without idle time) the SVG stays
   if (typeof OffscreenCanvas !== 'function' || typeof requestIdleCallback !== 'function') return;
-  toDraw.push([cls, name, tone, line]);
-  if (drawAsked) return;
-  drawAsked = true;
-  requestIdleCallback(() => void drawBitmaps(), { timeout: 3000 });
+  if (toDraw.push([name, tone, line]) === 1) requestIdleCallback(() => void drawBitmaps(), { timeout: 3000 });
 }
 
 /** Adds the rules of these icons that are not in the document yet, in one go. */
@@ -115,7 +111,7 @@ export function prepareIcons(icons: readonly (readonly [IconName, IconTone, bool
     if (made.has(cls)) continue;
     made.add(cls);
     rules.push(iconRule(name, tone, line));
-    drawLater(cls, name, tone, line);
+    drawLater(name, tone, line);
   }
   if (!sheet) {
     const style = document.createElement('style');
@@ -140,3 +136,7 @@ export function iconPicture(name: IconName, tone: IconTone, line = false): strin
 
 /** An icon box: `ic` and the picture. */
 export const iconClass = (name: IconName, tone: IconTone, line = false) => `ic ${iconPicture(name, tone, line)}`;
+
+/** A like row's reaction button picture: the accent shape once done (state 1), the muted outline otherwise. */
+export const reactionPicture = (name: IconName, state: number) =>
+  state === 1 ? `done ${iconPicture(name, 'accent')}` : iconPicture(name, 'muted', true);

@@ -83,12 +83,9 @@ export function afterRecFirstPage(fn: () => void, capMs: number): () => void {
     clearTimeout(timer);
     fn();
   };
-  const timer = setTimeout(run, capMs);
-  if (drawn) {
-    // still behind the current task, as a page drawn just now is not painted yet
-    clearTimeout(timer);
-    setTimeout(run, 0);
-  } else waiting.push(run);
+  // once drawn, still behind the current task, as a page drawn just now is not painted yet
+  const timer = setTimeout(run, drawn ? 0 : capMs);
+  if (!drawn) waiting.push(run);
   return () => {
     done = true;
     clearTimeout(timer);
