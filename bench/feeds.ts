@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { ICON_BOX_RULE, iconRule } from '../app/src/bbs/icons';
+import { ICON_BOX_RULE, iconRule } from '../app/src/feed/icons';
 import { median, medianOf, round, type BenchContext, type Figure, type Suite } from './lib';
 import { signedInRecord, signIn } from './startup';
 
@@ -102,7 +102,7 @@ export function recordRecFirstPage(args: { frame: string; want: number; done: st
  * alone, under the app's own theme (fonts, colours) and card styles.
  */
 export function floorPage(base: string, uid: string): string {
-  const css = ['../app/src/styles/theme.css', '../app/src/bbs/articleCard.css', '../app/src/bbs/reducedCard.css']
+  const css = ['../app/src/styles/theme.css', '../app/src/feed/articleCard.css', '../app/src/feed/reducedCard.css']
     .map((f) => readFileSync(resolve(import.meta.dirname, f), 'utf8'))
     .join('\n') + `\n${ICON_BOX_RULE}\n${iconRule('more', 'muted')}`;
   const script = `

@@ -10,8 +10,8 @@ import { usePagedList } from '@/core/pagedList';
 import { list, obj, str } from '@/core/server';
 import { readUser } from '@/core/session';
 import { services } from '@/platform/services';
-import { toCard, type Card } from './card';
-import { createReactionBook } from './reactions';
+import { toCard, type Card } from '@/feed/card';
+import { createReactionBook } from '@/feed/reactions';
 
 export interface Slide {
   bg_img: string;

@@ -3,7 +3,7 @@
  * for each line break and the special characters as entities.
  */
 import DOMPurify from 'dompurify';
-import { LINE_BREAKS_ONLY } from '@/bbs/safeText';
+import { LINE_BREAKS_ONLY } from '@/feed/safeText';
 
 /** Escaping leaves `<br>` the only possible tag; the allow-list pass guards that before it is sent. */
 export function textToMarkup(text: string): string {
