@@ -6,13 +6,14 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { StackContext, StackModule } from '../stack';
 import { fieldsOf } from '../http/fields';
-import { StorageError, badRequest, badToken, noSuchBucket, tooLarge } from './errors';
+import { StorageError, badRequest, badToken, invalidKey, noSuchBucket, tooLarge } from './errors';
 import { checkKey, decodeKeySegment } from './keys';
 import { contentTypeOf } from './mime';
 import { ObjectStore, receive } from './objects';
 import { storageSettings, type StorageSettings } from './settings';
 import { scopedKey, verifyUploadToken, type UploadPolicy } from './token';
 import { Uploads } from './uploads';
+import { Blocks } from './blocks';
 import { FrameGrabber, parseVframe } from './vframe';
 
 export interface StorageControl {
@@ -89,6 +90,35 @@ async function serveFile(req: FastifyRequest, reply: FastifyReply, file: { file:
   return reply.send(createReadStream(file.file, { start, end }));
 }
 
+/** The key of a `mkfile` address: the `/key/<base64>` pair among its name/value pairs, null when absent. */
+function mkfileKey(rest: string): string | null {
+  const segs = rest ? rest.split('/') : [];
+  if (segs.length % 2 !== 0) throw badRequest('invalid mkfile address');
+  let key: string | null = null;
+  for (let i = 0; i < segs.length; i += 2) {
+    // mimeType, fname, x: variables and x-qn-meta- values are accepted and not kept.
+    if (segs[i] === 'key') {
+      if (segs[i + 1] === '~') throw invalidKey();
+      key = decodeKeySegment(segs[i + 1]);
+    }
+  }
+  return key;
+}
+
+/** A small request body as text; more than `max` bytes is refused. */
+async function readSmall(stream: AsyncIterable<Buffer>, max: number): Promise<string> {
+  const chunks: Buffer[] = [];
+  let n = 0;
+  let over = false;
+  for await (const chunk of stream) {
+    n += chunk.length;
+    if (n > max) over = true;
+    if (!over) chunks.push(chunk);
+  }
+  if (over) throw tooLarge();
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 async function headOf(file: string): Promise<Buffer> {
   const fh = await open(file, 'r');
   try {
@@ -101,8 +131,9 @@ async function headOf(file: string): Promise<Buffer> {
 }
 
 /**
- * Object storage speaking the upload SDK's protocol: form upload at `POST /`, multipart upload under
- * `/buckets/...`, objects at `GET /files/<key>` with the `vframe` frame capture.
+ * Object storage speaking the upload SDKs' protocols: form upload at `POST /`, block upload at
+ * `/mkblk`, `/bput` and `/mkfile`, multipart upload under `/buckets/...`, objects at
+ * `GET /files/<key>` with the `vframe` frame capture.
  */
 export function createStorage(overrides: Partial<StorageSettings> = {}): StackModule {
   return {
@@ -115,6 +146,7 @@ export function createStorage(overrides: Partial<StorageSettings> = {}): StackMo
       await store.open(bucket);
       const nowMs = () => Date.now();
       const uploads = new Uploads(store, () => settings.maxObjectBytes, nowMs);
+      const blocks = new Blocks(store, nowMs);
       const frames = new FrameGrabber(store.cacheDir);
       let offline = false;
       controls.set(ctx, { setOffline: (v) => void (offline = v), isOffline: () => offline });
@@ -137,6 +169,17 @@ export function createStorage(overrides: Partial<StorageSettings> = {}): StackMo
         const raw = (_req: FastifyRequest, _payload: unknown, done: (err: Error | null, body?: unknown) => void) => done(null);
         s.addContentTypeParser('application/octet-stream', raw);
         s.addContentTypeParser('*', raw);
+        // The SDKs open a multipart upload with a JSON type and no body at all.
+        s.removeContentTypeParser('application/json');
+        s.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 2 * 1024 * 1024 }, (_req, body, done) => {
+          const text = String(body);
+          if (!text.trim()) return done(null, undefined);
+          try {
+            done(null, JSON.parse(text));
+          } catch {
+            done(badRequest('invalid JSON body'));
+          }
+        });
         // The root scope only marks multipart bodies as unread; this scope parses them.
         s.removeContentTypeParser('multipart/form-data');
         await s.register(multipart, { limits: { fileSize: 200 * 1024 * 1024, files: 20, fields: 200 } });
@@ -230,6 +273,61 @@ export function createStorage(overrides: Partial<StorageSettings> = {}): StackMo
           await uploads.abort(uploads.session((req.params as { id: string }).id, bucket, key));
           return {};
         });
+
+        // Block uploads: a block opened with its first chunk, more chunks after it, then the file.
+        const hostOf = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? ''}`;
+        const checkedPolicy = (req: FastifyRequest) => {
+          const policy = policyOf(uptokenOf(req));
+          if (policy.bucket !== bucket) throw noSuchBucket();
+          return policy;
+        };
+
+        s.post('/mkblk/:size', async (req) => {
+          let policy: UploadPolicy;
+          try {
+            policy = checkedPolicy(req);
+          } catch (err) {
+            req.raw.resume();
+            throw err;
+          }
+          const size = (req.params as { size: string }).size;
+          return blocks.make(/^\d{1,10}$/.test(size) ? Number(size) : NaN, req.raw, limitOf(policy), hostOf(req));
+        });
+
+        s.post('/bput/:ctx/:offset', async (req) => {
+          try {
+            checkedPolicy(req);
+          } catch (err) {
+            req.raw.resume();
+            throw err;
+          }
+          const p = req.params as { ctx: string; offset: string };
+          return blocks.put(p.ctx, /^\d{1,10}$/.test(p.offset) ? Number(p.offset) : NaN, req.raw, hostOf(req));
+        });
+
+        const mkfile = async (req: FastifyRequest) => {
+          const raw = req.raw;
+          let policy: UploadPolicy;
+          let key: string | null;
+          let fsize: number;
+          try {
+            policy = checkedPolicy(req);
+            const p = req.params as { fsize: string; '*'?: string };
+            if (!/^\d{1,15}$/.test(p.fsize)) throw badRequest('invalid fsize');
+            fsize = Number(p.fsize);
+            key = scopedKey(policy, bucket, mkfileKey(p['*'] ?? ''));
+            if (fsize > limitOf(policy)) throw tooLarge();
+          } catch (err) {
+            raw.resume();
+            throw err;
+          }
+          const ctxs = (await readSmall(raw, 1024 * 1024)).trim();
+          return blocks.makeFile(fsize, ctxs ? ctxs.split(',').map((c) => c.trim()) : [], limitOf(policy), (temp, hash) =>
+            store.commit(bucket, temp, key, hash),
+          );
+        };
+        s.post('/mkfile/:fsize', mkfile);
+        s.post('/mkfile/:fsize/*', mkfile);
 
         const files = async (req: FastifyRequest, reply: FastifyReply) => {
           const key = (req.params as { '*': string })['*'];
