@@ -16,6 +16,7 @@ import { sendSms } from '../../outside/sms';
 import { isProvider, verifyAccessToken } from '../../outside/providers';
 import { CHECK_MESSAGES, consumeCode, forgetCode, issueCode } from './codes';
 import { signInData } from './profile';
+import { throttleFor } from './throttle';
 
 export const DEFAULT_AVATAR = 'media/avatars/default.jpg';
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -72,20 +73,27 @@ export function accountRoutes(app: FastifyInstance, ctx: StackContext): void {
     if (!mobile || !password) return fail(400, '请输入手机号和密码');
     const user = getUserByMobile(db, mobile);
     // One answer for an unknown number and a wrong password, so the form does not reveal who is registered.
-    if (!user || !(await verifyPassword(password, user.password_hash))) return fail(400, '手机号或密码错误');
+    const refused = await throttleFor(ctx).login(mobile, req.ip, async () => !!user && (await verifyPassword(password, user.password_hash)));
+    if (refused || !user) return refused ?? fail(400, '手机号或密码错误');
     return ok(signInData(ctx, user, issueToken(db, user.uid, ctx.now()), req));
   });
 
-  post('v1/get-sms-code.api', async (f) => {
+  post('v1/get-sms-code.api', async (f, req) => {
     const mobile = str(f, 'mobile', 20).trim();
     const bad = checkMobile(mobile);
     if (bad) return bad;
+    const sms = throttleFor(ctx).takeSms(mobile, req.ip);
+    if ('refused' in sms) return sms.refused;
     const issued = issueCode(db, mobile, ctx.now());
-    if ('waitSeconds' in issued) return fail(429, `验证码已发送，请${issued.waitSeconds}秒后再试`);
+    if ('waitSeconds' in issued) {
+      sms.release();
+      return fail(429, `验证码已发送，请${issued.waitSeconds}秒后再试`);
+    }
     try {
       await sendSms(ctx.opts.dataDir, { mobile, code: issued.code, text: smsText(issued.code), at: ctx.now() });
     } catch (err) {
       forgetCode(db, mobile);
+      sms.release();
       throw err;
     }
     return ok(null, '发送成功');
