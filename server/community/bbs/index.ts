@@ -7,15 +7,14 @@ import { bbsRoutes } from './routes/index';
 import { bbsMigrations } from './schema';
 import { seedBbs } from './seed';
 
-// Account replies count the likes and collections a user's posts received without knowing these tables.
-registerLikeCollectCounter(likesAndCollectsOf);
-
 /** Community content: articles, reactions, comments, channels, banners, adverts, versions. */
 const bbs: StackModule = {
   name: 'bbs',
   migrations: bbsMigrations,
   seed: (ctx) => seedBbs(ctx),
   routes(app, ctx) {
+    // Account replies count the likes and collections a user's posts received without knowing these tables.
+    registerLikeCollectCounter(likesAndCollectsOf);
     mediaRoutes(app, ctx.db, ctx.mediaDir, { widths: VARIANT_WIDTHS });
     bbsRoutes(app, ctx);
   },
