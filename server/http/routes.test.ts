@@ -40,7 +40,7 @@ async function call(path: string, method: 'GET' | 'POST', fields: Record<string,
 
 describe('signed-in routes', () => {
   it.each(SIGNED_IN)('%s refuses a missing token and a token of another uid with its own text', async (path, method, refusal) => {
-    for (const fields of [{ uid: '1' }, { uid: '1', token: tokenOf2 }, { uid: '0', token: tokenOf2 }, { uid: '2', token: tokenOf2.slice(1) }]) {
+    for (const fields of [{ uid: '1', token: '' }, { uid: '1', token: tokenOf2 }, { uid: '0', token: tokenOf2 }, { uid: '2', token: tokenOf2.slice(1) }]) {
       expect(await call(path, method, { art_id: '1', to_uid: '3', ...fields })).toEqual(refusal);
     }
   });
