@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StackSettings } from './config/settings';
 import type { ChatText } from './relay/index';
 import type Database from 'better-sqlite3';
+import type { Migration } from './db/migrations';
 
 export interface StackOptions {
   /** Port of the community server, static client, storage and stand-ins. */
@@ -57,12 +58,16 @@ export interface StackContext {
 }
 
 /**
- * One area of the stack. Modules are listed in server/modules.ts; migrate runs
- * at every start (idempotent), seed once when the data folder is new, in list order.
+ * One area of the stack. Modules are listed in server/modules.ts; at every start each
+ * module's unapplied `migrations` run in list order (server/db/migrations.ts), then `seed`
+ * runs once when the data folder is new, then the routes are registered.
  */
 export interface StackModule {
   name: string;
-  migrate(db: Database.Database): void;
+  /** Numbered schema steps of the area's tables, recorded in the database under `name`. */
+  migrations?: Migration[];
+  /** Idempotent work at every start after the migrations, for modules without tables of their own. */
+  migrate?(db: Database.Database): void;
   seed?(ctx: StackContext): Promise<void> | void;
   routes(app: FastifyInstance, ctx: StackContext): void | Promise<void>;
 }

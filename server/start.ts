@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fail, type StackContext, type StackModule, type StackOptions, type AuthUser, type Fields } from './stack';
 import { openDatabase, metaGet, metaSet } from './db/index';
+import { migrate } from './db/migrations';
 import { getUser, tokenBelongsTo } from './db/users';
 import { DEFAULT_SCRYPT_N } from './db/passwords';
 import { str, int } from './http/fields';
@@ -42,7 +43,15 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
   const mediaDir = join(opts.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
 
-  for (const m of moduleList) db.transaction(() => m.migrate(db))();
+  try {
+    for (const m of moduleList) {
+      if (m.migrations) migrate(db, m.name, m.migrations, opts.now());
+      if (m.migrate) db.transaction(() => m.migrate!(db))();
+    }
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   // Closed in reverse order of start, the database last.
   const closers: Array<() => Promise<void>> = [

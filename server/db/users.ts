@@ -1,51 +1,22 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
+import { migrate } from './migrations';
+import { accountMigrations } from '../community/account/schema';
 
 /**
  * Accounts and the follow graph. Other modules join `users.uid` for authors and
  * use `follows` for the follow reaction and the follow lists, so that every
- * count a profile shows comes from one table.
+ * count a profile shows comes from one table. The tables are the accounts
+ * area's (server/community/account/schema.ts).
  *
  * Picture addresses (`header_img`, `bg_image`) are stored either as a path
  * relative to the stack's base (`media/avatars/1.jpg`) or as an absolute
  * http(s) address; `ctx.url()` turns either into what a client can load.
  */
+
+/** The accounts tables without the accounts module (stacks in tests that need users alone). */
 export function migrateUsers(db: Database.Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS users (
-      uid INTEGER PRIMARY KEY,
-      nickname TEXT NOT NULL DEFAULT '',
-      header_img TEXT NOT NULL DEFAULT '',
-      sign TEXT NOT NULL DEFAULT '',
-      sex INTEGER NOT NULL DEFAULT 3,
-      bg_image TEXT NOT NULL DEFAULT '',
-      mobile TEXT UNIQUE,
-      password_hash TEXT,
-      invite_code TEXT NOT NULL UNIQUE,
-      invited_by INTEGER REFERENCES users(uid) ON DELETE SET NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS users_invited_by ON users(invited_by);
-    CREATE TABLE IF NOT EXISTS user_tokens (
-      token_hash TEXT PRIMARY KEY,
-      uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS user_tokens_uid ON user_tokens(uid, created_at);
-    CREATE TABLE IF NOT EXISTS follows (
-      uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-      to_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-      created_at INTEGER NOT NULL,
-      PRIMARY KEY (uid, to_uid)
-    );
-    CREATE INDEX IF NOT EXISTS follows_to_uid ON follows(to_uid);
-    CREATE TABLE IF NOT EXISTS outside_accounts (
-      provider TEXT NOT NULL,
-      open_id TEXT NOT NULL,
-      uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-      PRIMARY KEY (provider, open_id)
-    );
-  `);
+  migrate(db, 'accounts', accountMigrations);
 }
 
 export interface UserRow {

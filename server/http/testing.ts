@@ -14,10 +14,12 @@ export interface TestStack extends RunningStack {
 
 /** A whole stack on free ports over a fresh data folder, with cheap password hashing and a settable clock. */
 export async function startTestStack(extra: Partial<StackOptions> = {}, modules?: StackModule[]): Promise<TestStack> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-test-'));
+  // A folder given by the test stays the test's to remove.
+  const own = !extra.dataDir;
+  const dataDir = extra.dataDir ?? mkdtempSync(join(tmpdir(), 'orvane-test-'));
   const clock = { t: Date.UTC(2024, 0, 1) };
   const stack = await startStack(
-    { port: 0, messagePort: 0, relayPort: 0, host: '127.0.0.1', dataDir, scryptN: 1024, now: () => clock.t, ...extra },
+    { port: 0, messagePort: 0, relayPort: 0, host: '127.0.0.1', scryptN: 1024, now: () => clock.t, ...extra, dataDir },
     modules,
   );
   return {
@@ -36,7 +38,7 @@ export async function startTestStack(extra: Partial<StackOptions> = {}, modules?
     },
     async stop() {
       await stack.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (own) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -15,7 +15,6 @@ function queryOf(req: FastifyRequest): Query {
 /** The map web service: place text search and reverse geocoding, keyed like the real one. */
 const maps: StackModule = {
   name: 'maps',
-  migrate() {},
   routes(app, ctx) {
     const answer = (fn: (q: Query) => object) => async (req: FastifyRequest) => {
       const q = queryOf(req);

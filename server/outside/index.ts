@@ -1,16 +1,14 @@
 import { ok, fail, type StackModule } from '../stack';
 import { fieldsOf, str } from '../http/fields';
 import { makeAvatar, mediaFile } from '../community/account/pictures';
-import { issueAccessToken, isProvider, migrateProviders, pickAccount, providerAccounts, PROVIDERS } from './providers';
+import { issueAccessToken, isProvider, outsideMigrations, pickAccount, providerAccounts, PROVIDERS } from './providers';
 
 const SHARE_PROVIDERS = ['wechat', 'qq', 'weibo'];
 
 /** Development stand-ins for outside services (QQ and Weibo sign-in, sharing). Routes exist only with stand-ins on. */
 const outside: StackModule = {
   name: 'outside',
-  migrate(db) {
-    migrateProviders(db);
-  },
+  migrations: outsideMigrations,
   async seed(ctx) {
     let n = 20;
     for (const p of PROVIDERS) {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../db/users';
 import { DEMO_OUTSIDE_ACCOUNTS } from '../db/demo';
+import type { Migration } from '../db/migrations';
 
 /**
  * Stand-in for the QQ and Weibo sign-in services: it issues access tokens for
@@ -29,14 +30,20 @@ export function providerAccounts(provider: Provider): ProviderAccount[] {
   return DEMO_OUTSIDE_ACCOUNTS[provider].map((a, i) => ({ ...a, avatar: `media/avatars/${provider}-${i}.jpg` }));
 }
 
-export function migrateProviders(db: Database.Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS outside_access_tokens (
-    token_hash TEXT PRIMARY KEY,
-    provider TEXT NOT NULL,
-    open_id TEXT NOT NULL,
-    expires_at INTEGER NOT NULL
-  )`);
-}
+export const outsideMigrations: Migration[] = [
+  {
+    version: 1,
+    name: 'outside access tokens',
+    up(db) {
+      db.exec(`CREATE TABLE IF NOT EXISTS outside_access_tokens (
+        token_hash TEXT PRIMARY KEY,
+        provider TEXT NOT NULL,
+        open_id TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      )`);
+    },
+  },
+];
 
 /** Picks an account by index or open id; the first one when `pick` is empty. */
 export function pickAccount(provider: Provider, pick: string): ProviderAccount | null {

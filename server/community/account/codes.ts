@@ -5,16 +5,6 @@ export const RESEND_MS = 60_000;
 export const CODE_TTL_MS = 5 * 60_000;
 export const MAX_TRIES = 5;
 
-export function migrateCodes(db: Database.Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS sms_codes (
-    mobile TEXT PRIMARY KEY,
-    code_hash TEXT,
-    sent_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    tries INTEGER NOT NULL DEFAULT 0
-  )`);
-}
-
 // Bound to the number: a code sent to one mobile never verifies another.
 const digest = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest();
 

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ok, fail, type StackContext, type Envelope } from '../../stack';
-import { fieldsOf, int, str } from '../../http/fields';
+import { int, str } from '../../http/fields';
+import { formRoutes } from '../../http/routes';
 import {
   findOutsideAccount,
   getUser,
@@ -36,8 +37,7 @@ const smsText = (code: string) => `【Orvane】您的验证码是${code}，5分�
 
 export function accountRoutes(app: FastifyInstance, ctx: StackContext): void {
   const { db } = ctx;
-  const post = (path: string, handler: (f: ReturnType<typeof fieldsOf>, req: FastifyRequest) => Promise<Envelope<unknown>>) =>
-    app.post('/' + path, async (req) => handler(fieldsOf(req), req));
+  const { post, signedIn } = formRoutes(app, ctx, { notSignedIn: NOT_SIGNED_IN });
 
   post('v1/start-img.api', async (f, req) => {
     const rows = db
@@ -129,9 +129,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StackContext): void {
     return ok({ token: issueToken(db, result, now), uid: result });
   });
 
-  post('v1/register-two.api', async (f, req) => {
-    const me = ctx.authenticate(f);
-    if (!me) return NOT_SIGNED_IN;
+  post('v1/register-two.api', signedIn(async (me, f, req) => {
     const username = str(f, 'username', 200).trim();
     const sign = str(f, 'sign', 1000).trim();
     const sexText = str(f, 'sex', 5).trim();
@@ -142,11 +140,9 @@ export function accountRoutes(app: FastifyInstance, ctx: StackContext): void {
     if (![1, 2, 3].includes(sex)) return fail(400, '请选择性别');
     db.prepare('UPDATE users SET nickname = ?, sign = ?, sex = ? WHERE uid = ?').run(username, sign, sex, me.uid);
     return ok(signInData(ctx, getUser(db, me.uid)!, str(f, 'token', 200), req));
-  });
+  }));
 
-  post('api/member/editMemberMobile', async (f) => {
-    const me = ctx.authenticate(f);
-    if (!me) return NOT_SIGNED_IN;
+  post('api/member/editMemberMobile', signedIn(async (me, f) => {
     const mobile = str(f, 'mobile', 20).trim();
     const bad = checkMobile(mobile);
     if (bad) return bad;
@@ -159,7 +155,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StackContext): void {
       db.prepare('UPDATE users SET mobile = ? WHERE uid = ?').run(mobile, me.uid);
       return ok({ mobile }, '修改成功');
     })();
-  });
+  }));
 
   post('v1/forget-pwd.api', async (f) => {
     const mobile = str(f, 'mobile', 20).trim();

@@ -9,7 +9,8 @@ import accounts from '../account/index';
 import pages from '../../pages/index';
 import { insertUser, issueToken } from '../../db/users';
 import bbs from './index';
-import { insertArticle, type ArticleCard } from './articles';
+import { insertArticle } from './articles';
+import type { ArticleCard } from './cards';
 import { CHANNELS } from './catalog';
 import type { CommentRecord } from './comments';
 

@@ -1,22 +1,20 @@
 import type { StackModule } from '../../stack';
 import { registerLikeCollectCounter } from '../../db/users';
 import { mediaRoutes } from '../../media/routes';
-import { migrateArticles, VARIANT_WIDTHS } from './articles';
-import { migrateCatalog } from './catalog';
+import { VARIANT_WIDTHS } from './pictures';
 import { likesAndCollectsOf } from './reactions';
-import { bbsRoutes } from './routes';
+import { bbsRoutes } from './routes/index';
+import { bbsMigrations } from './schema';
 import { seedBbs } from './seed';
 
 /** Community content: articles, reactions, comments, channels, banners, adverts, versions. */
 const bbs: StackModule = {
   name: 'bbs',
-  migrate(db) {
-    migrateArticles(db);
-    migrateCatalog(db);
-    registerLikeCollectCounter(likesAndCollectsOf);
-  },
+  migrations: bbsMigrations,
   seed: (ctx) => seedBbs(ctx),
   routes(app, ctx) {
+    // Account replies count the likes and collections a user's posts received without knowing these tables.
+    registerLikeCollectCounter(likesAndCollectsOf);
     mediaRoutes(app, ctx.db, ctx.mediaDir, { widths: VARIANT_WIDTHS });
     bbsRoutes(app, ctx);
   },

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { NewPicture } from '../bbs/articles';
+import type { Migration } from '../../db/migrations';
 
 /** A post as checked and normalised from the composer's record, ready to publish or keep. */
 export interface PostContent {
@@ -33,18 +34,24 @@ export interface DraftRow {
 }
 
 /** Drafts are the composer's record kept for its owner; publishing one moves it into the articles. */
-export function migrateDrafts(db: Database.Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS publish_drafts (
-      id INTEGER PRIMARY KEY,
-      uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-      content TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      updated_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS publish_drafts_uid ON publish_drafts(uid, updated_at);
-  `);
-}
+export const publishMigrations: Migration[] = [
+  {
+    version: 1,
+    name: 'drafts',
+    up(db) {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS publish_drafts (
+          id INTEGER PRIMARY KEY,
+          uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+          content TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS publish_drafts_uid ON publish_drafts(uid, updated_at);
+      `);
+    },
+  },
+];
 
 function rowOf(r: { id: number; uid: number; content: string; created_at: number; updated_at: number }): DraftRow {
   return { ...r, content: JSON.parse(r.content) as PostContent };

@@ -1,11 +1,11 @@
 import type { StackModule } from '../../stack';
-import { migrateDrafts } from './drafts';
+import { publishMigrations } from './drafts';
 import { publishRoutes } from './routes';
 
 /** Publishing: posts of the three kinds, drafts, and the categories a post can be filed under. */
 const publish: StackModule = {
   name: 'publish',
-  migrate: (db) => migrateDrafts(db),
+  migrations: publishMigrations,
   routes: (app, ctx) => publishRoutes(app, ctx),
 };
 

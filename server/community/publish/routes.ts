@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok, type Envelope, type Fields, type StackContext } from '../../stack';
-import { fieldsOf, int, list, str } from '../../http/fields';
+import { int, list, str } from '../../http/fields';
+import { formRoutes } from '../../http/routes';
 import { cleanTags, insertArticle, type NewPicture } from '../bbs/articles';
 import { CHANNELS } from '../bbs/catalog';
 import { timeAgo } from '../bbs/time';
@@ -50,6 +51,7 @@ export function tagsOf(f: Fields): string[] {
 
 export function publishRoutes(app: FastifyInstance, ctx: StackContext): void {
   const { db } = ctx;
+  const { post, get, signedIn } = formRoutes(app, ctx, { notSignedIn: NOT_SIGNED_IN });
   const channelIds = CHANNELS.filter((c) => c.cid > 0).map((c) => c.cid);
   const subOf = db.prepare('SELECT 1 FROM sub_categories WHERE id = ? AND cid = ?').pluck();
   const subsOf = db.prepare('SELECT id, sort_name, sort_bg FROM sub_categories WHERE cid = ? ORDER BY sort, id');
@@ -111,10 +113,7 @@ export function publishRoutes(app: FastifyInstance, ctx: StackContext): void {
     };
   }
 
-  app.post('/v1/push-text.api', async (req): Promise<Envelope<unknown>> => {
-    const f = fieldsOf(req);
-    const user = ctx.authenticate(f);
-    if (!user) return NOT_SIGNED_IN;
+  post('v1/push-text.api', signedIn(async (user, f, req): Promise<Envelope<unknown>> => {
     let content: PostContent;
     let isPush: number;
     try {
@@ -162,9 +161,9 @@ export function publishRoutes(app: FastifyInstance, ctx: StackContext): void {
       });
     })();
     return published === null ? NO_DRAFT : ok({ a_id: published });
-  });
+  }));
 
-  app.get('/v1/art-sort.api', async (req) => {
+  get('v1/art-sort.api', (_f, req) => {
     const sortData = channelIds.map((cid) => {
       const subs = subsOf.all(cid) as Array<{ id: number; sort_name: string; sort_bg: string }>;
       return {
@@ -199,18 +198,11 @@ export function publishRoutes(app: FastifyInstance, ctx: StackContext): void {
     };
   };
 
-  app.post('/v1/get-all-draft.api', async (req) => {
-    const user = ctx.authenticate(fieldsOf(req));
-    if (!user) return NOT_SIGNED_IN;
-    return ok(listDrafts(db, user.uid).map((d) => draftRecord(d, req)));
-  });
+  post('v1/get-all-draft.api', signedIn((user, _f, req) => ok(listDrafts(db, user.uid).map((d) => draftRecord(d, req)))));
 
-  app.post('/v1/del-draft.api', async (req) => {
-    const f = fieldsOf(req);
-    const user = ctx.authenticate(f);
-    if (!user) return NOT_SIGNED_IN;
+  post('v1/del-draft.api', signedIn((user, f) => {
     const id = int(f, 'key', 0);
     if (id <= 0 || !deleteDraft(db, user.uid, id)) return NO_DRAFT;
     return ok(null);
-  });
+  }));
 }

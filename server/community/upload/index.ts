@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import qiniu from 'qiniu';
 import { fail, type StackModule } from '../../stack';
-import { fieldsOf, int } from '../../http/fields';
+import { int } from '../../http/fields';
+import { formRoutes } from '../../http/routes';
 import { storageSettings, type StorageSettings } from '../../storage/settings';
 
 /** A fresh object key for a video: the time and a random run, under the videos folder. */
@@ -16,14 +17,13 @@ export function videoKey(now: number): string {
 export function createUploadTokens(overrides: Partial<StorageSettings> = {}): StackModule {
   return {
     name: 'upload-token',
-    migrate() {},
     routes(app, ctx) {
       const settings = { ...storageSettings(), ...overrides };
       const mac = new qiniu.auth.digest.Mac(settings.accessKey, settings.secretKey);
 
-      app.get('/v1/upload-token.api', async (req) => {
-        const fields = fieldsOf(req);
-        if (!ctx.authenticate(fields)) return fail(401, '登录已失效，请重新登录');
+      const { get, signedIn } = formRoutes(app, ctx, { notSignedIn: fail(401, '登录已失效，请重新登录') });
+
+      get('v1/upload-token.api', signedIn((_me, fields) => {
         const isVideo = int(fields, 'is_video') === 1;
         const name = isVideo ? videoKey(ctx.now()) : '';
         const policy = new qiniu.rs.PutPolicy({
@@ -34,7 +34,7 @@ export function createUploadTokens(overrides: Partial<StorageSettings> = {}): St
         });
         // The one reply outside the envelope: the client reads these two at the top level.
         return isVideo ? { uptoken: policy.uploadToken(mac), name } : { uptoken: policy.uploadToken(mac) };
-      });
+      }));
     },
   };
 }
