@@ -2,7 +2,7 @@ import { inject, onBeforeUnmount, type InjectionKey } from 'vue';
 import { register, screenKey, type CallFn } from './calls';
 import { activeRef, addBackHandler, host } from './host';
 import { services } from '@/platform/services';
-import type { Host, Params, Screen } from './types';
+import type { CallHandlers, Host, PageName, Params, ParamsOf, Screen } from './types';
 
 export const SCREEN_KEY: InjectionKey<Screen> = Symbol('screen');
 
@@ -54,6 +54,12 @@ export function createScreen(win: string, frame: string | undefined, page: strin
   return screen;
 }
 
+/**
+ * The screen a component is in. A page names itself to read its page
+ * parameters as the catalogue declares them: `useScreen('bbs_view_body')`.
+ */
+export function useScreen(): Screen;
+export function useScreen<P extends PageName>(page: P): Screen<ParamsOf<P>>;
 export function useScreen(): Screen {
   const s = inject(SCREEN_KEY, null);
   if (!s) throw new Error('useScreen() outside a screen');
@@ -61,7 +67,7 @@ export function useScreen(): Screen {
 }
 
 /** Declares the cross-screen calls this screen answers; they go when the screen closes. */
-export function defineCalls(calls: Record<string, CallFn>): void {
+export function defineCalls(calls: CallHandlers): void {
   const s = useScreen();
-  register(screenKey(s.win, s.frame), calls, s);
+  register(screenKey(s.win, s.frame), calls as Record<string, CallFn>, s);
 }
