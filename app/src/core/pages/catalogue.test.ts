@@ -24,6 +24,8 @@ function openings(host: Host) {
   host.openWin({ name: 'bbs_view_head' });
   // @ts-expect-error a page parameter of the wrong type
   host.openWin({ name: 'bbs_view_head', params: { art_id: [7] } });
+  // @ts-expect-error a page parameter the page does not take
+  host.openWin({ name: 'member_old_body', params: { uid: 3, art_id: 7 } });
   // @ts-expect-error a free name needs the page it shows
   host.openWin({ name: String(Date.now()), params: { tags_name: 'lip' } });
   // @ts-expect-error a free name for a page that does not exist

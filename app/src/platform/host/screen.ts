@@ -1,8 +1,8 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue';
 import { register, screenKey, type CallFn } from './calls';
-import { activeRef, addBackHandler, host } from './host';
+import { activeRef, addBackHandler, host, unchecked } from './host';
 import { services } from '@/platform/services';
-import type { CallHandlers, Host, PageName, Params, ParamsOf, Screen } from './types';
+import type { CallHandlers, Host, OpenFrameOptions, Opening, PageName, Params, ParamsOf, Screen } from './types';
 
 export const SCREEN_KEY: InjectionKey<Screen> = Symbol('screen');
 
@@ -15,7 +15,7 @@ function boundHost(win: string, frame?: string): Host {
     ...host,
     closeWin: (name?: string) => host.closeWin(name ?? win),
     closeFrame: (name?: string, w?: string) => host.closeFrame(name ?? frame, w ?? win),
-    openFrame: (o) => host.openFrame({ ...o, win: o.win ?? win }),
+    openFrame: ((o: OpenFrameOptions) => unchecked(host).openFrame({ ...(o as Opening), win: o.win ?? win })) as Host['openFrame'],
     setFrameHidden: (name, hidden, w) => host.setFrameHidden(name, hidden, w ?? win),
     bringFrameToFront: (name, w) => host.bringFrameToFront(name, w ?? win),
     openFrameGroup: (o, cb) => host.openFrameGroup({ ...o, win: o.win ?? win }, cb),

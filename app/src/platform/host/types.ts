@@ -85,13 +85,23 @@ export type CallArgs<C extends CallName> = [Calls[C]] extends [void]
 /** Handlers for the calls a screen answers; a handler may read less than the declared argument. */
 export type CallHandlers = { [C in CallName]?: (arg: Calls[C]) => unknown };
 
-export type OpenWinOptions = Opening_<{ transition?: Transition }>;
+interface WinOptions {
+  transition?: Transition;
+}
 
-export type OpenFrameOptions = Opening_<{
+interface FrameOptions {
   placement?: Placement;
   /** Window to lay the frame in; defaults to the calling screen's window. */
   win?: string;
-}>;
+}
+
+/** A catalogued page under its own name. */
+export type Named<P extends PageName, X = NoOptions> = { name: P; page?: undefined } & ParamsField<P> & X;
+/** A catalogued page under a free name. */
+export type FreeNamed<P extends PageName, X = NoOptions> = { name: string; page: P } & ParamsField<P> & X;
+
+export type OpenWinOptions = Opening_<WinOptions>;
+export type OpenFrameOptions = Opening_<FrameOptions>;
 
 export type GroupFrame = PageRef;
 
@@ -117,12 +127,14 @@ export interface CallTarget {
 }
 
 export interface Host {
-  openWin(o: OpenWinOptions): void;
+  openWin<P extends PageName>(o: Named<P, WinOptions>): void;
+  openWin<P extends PageName>(o: FreeNamed<P, WinOptions>): void;
   /** Closes the named window (the calling screen's window when bound to a screen). */
   closeWin(name?: string): void;
   /** Closes every window above the named one, which comes to the top. */
   closeToWin(name: BarePage): void;
-  openFrame(o: OpenFrameOptions): void;
+  openFrame<P extends PageName>(o: Named<P, FrameOptions>): void;
+  openFrame<P extends PageName>(o: FreeNamed<P, FrameOptions>): void;
   closeFrame(name?: string, win?: string): void;
   setFrameHidden(name: string, hidden: boolean, win?: string): void;
   bringFrameToFront(name: string, win?: string): void;
