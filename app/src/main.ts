@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import '@/styles/theme.css';
 import { loadSettings } from '@/core/settings';
 import { HostView, host, startHost } from '@/platform/host';
-import { preloadPage } from '@/pages';
+import { preloadPage, resolvePage } from '@/pages';
 import { warmFeedback } from '@/platform/services/feedback';
 import StartError from '@/shell/StartError.vue';
 import { readUser } from '@/core/session';
@@ -24,8 +24,8 @@ async function boot(): Promise<void> {
   }
   // A signed-in start goes on to the main window and its recommended feed: ask for that page now.
   if (readUser()?.uid) sendRecFirstPage();
+  startHost({ resolvePage });
   createApp(HostView).mount('#app');
-  startHost();
   host.openWin({ name: 'root', transition: 'none' });
   // Toasts and dialogs are not needed for the first screen; fetch them once it is up.
   setTimeout(warmFeedback, 2500);

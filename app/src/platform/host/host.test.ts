@@ -4,11 +4,21 @@ import { defineComponent, h, nextTick, onMounted, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 
-import { HostView, host, state, useScreen, defineCalls, pressBack, startHost } from './index';
-import { registerPage } from '@/pages';
+import { HostView, host as checkedHost, state, useScreen, defineCalls, pressBack, startHost, type CallHandlers } from './index';
+import { unchecked } from './host';
 import { services, setServices, resetServices } from '@/platform/services';
 
 const toast = vi.fn();
+
+// These pages are the tests' own, outside the catalogue.
+const host = unchecked(checkedHost);
+const pages = new Map<string, Component>();
+const registerPage = (name: string, c: Component) => void pages.set(name, c);
+const resolvePage = (name: string): Component => {
+  const c = pages.get(name);
+  if (!c) throw new Error(`no page ${name}`);
+  return c;
+};
 
 const mounts: Record<string, number> = {};
 const received: Array<{ screen: string; arg: unknown }> = [];
@@ -19,7 +29,7 @@ function page(name: string, extra?: (s: ReturnType<typeof useScreen>) => void): 
     name,
     setup() {
       const s = useScreen();
-      defineCalls({ hello: (arg: unknown) => received.push({ screen: `${s.win}/${s.frame ?? ''}`, arg }) });
+      defineCalls({ hello: (arg: unknown) => received.push({ screen: `${s.win}/${s.frame ?? ''}`, arg }) } as CallHandlers);
       extra?.(s);
       onMounted(() => (mounts[name] = (mounts[name] ?? 0) + 1));
       return () => h('div', { class: `page-${name}` }, JSON.stringify(s.params));
@@ -33,6 +43,8 @@ beforeEach(() => {
   for (const k of Object.keys(mounts)) delete mounts[k];
   received.length = 0;
   state.wins.splice(0);
+  pages.clear();
+  startHost({ resolvePage });
   for (const n of ['alpha', 'beta', 'frameA', 'one', 'two', 'three']) registerPage(n, page(n));
   registerPage('thing_head', page('thing_head'));
   setServices({ feedback: { ...services.feedback, toast } });
@@ -137,7 +149,6 @@ describe('cross-screen calls', () => {
 describe('back key', () => {
   it('closes the top window, and the double-back exit needs a second press soon after', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    startHost();
     const exit = vi.spyOn(host, 'exitApp').mockImplementation(() => {});
     registerPage('one', page('one', (s) => s.installDoubleBackExit()));
     host.openWin({ name: 'one' });

@@ -1,8 +1,9 @@
 import { computed, type ComputedRef } from 'vue';
 import { dispatch, screenKey, unregister } from './calls';
 import { installBackKey, leaveApp } from './back';
+import { setPageResolver, type PageResolver } from './resolver';
 import { cloneJson, findLayer, findWin, locateFrame, rawFn, state, type FrameNode, type GroupNode, type WinNode } from './tree';
-import type { CallTarget, Host, OpenFrameGroupOptions, OpenFrameOptions, OpenWinOptions } from './types';
+import type { Host, UncheckedHost } from './types';
 
 /** Back handlers by screen key, newest first wins within a screen. */
 const backHandlers = new Map<string, Array<() => boolean | void>>();
@@ -88,8 +89,9 @@ function defaultBack(): void {
   if (state.wins.length > 1) host.closeWin(top.name);
 }
 
-export const host: Host = {
-  openWin(o: OpenWinOptions) {
+// The catalogue's checks are the callers' (see Host); the tree takes any name.
+const impl: UncheckedHost = {
+  openWin(o) {
     if (typeof performance !== 'undefined') performance.mark(`win:${o.name}`);
     const existing = findWin(o.name);
     if (existing) {
@@ -119,7 +121,7 @@ export const host: Host = {
     forgetWin(w);
   },
 
-  closeToWin(name: string) {
+  closeToWin(name) {
     const w = findWin(name);
     if (!w) {
       this.openWin({ name });
@@ -130,7 +132,7 @@ export const host: Host = {
     removed.forEach(forgetWin);
   },
 
-  openFrame(o: OpenFrameOptions) {
+  openFrame(o) {
     const w = requireWin(o.win, 'openFrame');
     if (!w) return;
     const existing = findLayer(w, o.name);
@@ -174,7 +176,7 @@ export const host: Host = {
     if (w && l) l.z = nextZ(w);
   },
 
-  openFrameGroup(o: OpenFrameGroupOptions, onIndexChange?: (index: number) => void) {
+  openFrameGroup(o, onIndexChange) {
     const w = requireWin(o.win, 'openFrameGroup');
     if (!w) return;
     const existing = findLayer(w, o.name);
@@ -218,7 +220,7 @@ export const host: Host = {
     this.closeFrame(name, win);
   },
 
-  exec(target: CallTarget, call: string, arg?: unknown) {
+  exec(target, call, arg) {
     dispatch(screenKey(target.win, target.frame), call, arg, this.isOpen(target.win, target.frame));
   },
 
@@ -257,7 +259,21 @@ export const host: Host = {
   },
 };
 
-export function startHost(): void {
+export const host = impl as unknown as Host;
+
+/** The host without the catalogue's checks: for the platform's own pieces, which pass names on. */
+export function unchecked(h: Host): UncheckedHost {
+  return h as unknown as UncheckedHost;
+}
+
+export interface HostStart {
+  /** The page registry's resolver: the host itself knows no page. */
+  resolvePage: PageResolver;
+}
+
+/** Starts the host: the pages it shows and the back key. Runs before the host view mounts. */
+export function startHost(start: HostStart): void {
+  setPageResolver(start.resolvePage);
   installBackKey(defaultBack);
 }
 

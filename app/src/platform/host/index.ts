@@ -1,4 +1,5 @@
-export { host, startHost, state } from './host';
+export { host, startHost, state, type HostStart } from './host';
+export type { PageResolver } from './resolver';
 export { useScreen, defineCalls } from './screen';
 export { pushBackHandler, pressBack } from './back';
 export { default as HostView } from './HostView.vue';

@@ -1,8 +1,8 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue';
 import { register, screenKey, type CallFn } from './calls';
-import { activeRef, addBackHandler, host } from './host';
+import { activeRef, addBackHandler, host, unchecked } from './host';
 import { services } from '@/platform/services';
-import type { Host, Params, Screen } from './types';
+import type { CallHandlers, Host, OpenFrameOptions, Opening, PageName, Params, ParamsOf, Screen } from './types';
 
 export const SCREEN_KEY: InjectionKey<Screen> = Symbol('screen');
 
@@ -15,7 +15,7 @@ function boundHost(win: string, frame?: string): Host {
     ...host,
     closeWin: (name?: string) => host.closeWin(name ?? win),
     closeFrame: (name?: string, w?: string) => host.closeFrame(name ?? frame, w ?? win),
-    openFrame: (o) => host.openFrame({ ...o, win: o.win ?? win }),
+    openFrame: ((o: OpenFrameOptions) => unchecked(host).openFrame({ ...(o as Opening), win: o.win ?? win })) as Host['openFrame'],
     setFrameHidden: (name, hidden, w) => host.setFrameHidden(name, hidden, w ?? win),
     bringFrameToFront: (name, w) => host.bringFrameToFront(name, w ?? win),
     openFrameGroup: (o, cb) => host.openFrameGroup({ ...o, win: o.win ?? win }, cb),
@@ -54,6 +54,12 @@ export function createScreen(win: string, frame: string | undefined, page: strin
   return screen;
 }
 
+/**
+ * The screen a component is in. A page names itself to read its page
+ * parameters as the catalogue declares them: `useScreen('bbs_view_body')`.
+ */
+export function useScreen(): Screen;
+export function useScreen<P extends PageName>(page: P): Screen<ParamsOf<P>>;
 export function useScreen(): Screen {
   const s = inject(SCREEN_KEY, null);
   if (!s) throw new Error('useScreen() outside a screen');
@@ -61,7 +67,7 @@ export function useScreen(): Screen {
 }
 
 /** Declares the cross-screen calls this screen answers; they go when the screen closes. */
-export function defineCalls(calls: Record<string, CallFn>): void {
+export function defineCalls(calls: CallHandlers): void {
   const s = useScreen();
-  register(screenKey(s.win, s.frame), calls, s);
+  register(screenKey(s.win, s.frame), calls as Record<string, CallFn>, s);
 }

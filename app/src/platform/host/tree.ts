@@ -1,5 +1,5 @@
 import { reactive, markRaw } from 'vue';
-import type { GroupFrame, Params, Placement, Transition } from './types';
+import type { Opening, Params, Placement, Transition } from './types';
 
 export interface FrameNode {
   kind: 'frame';
@@ -16,7 +16,7 @@ export interface FrameNode {
 export interface GroupNode {
   kind: 'group';
   name: string;
-  frames: GroupFrame[];
+  frames: Opening[];
   index: number;
   swipeable: boolean;
   placement: Placement;

@@ -57,7 +57,7 @@ function isPublic(path: string): boolean {
   return /^https?:\/\//i.test(path);
 }
 
-function notifyFeed(call: string, p: Post): void {
+function notifyFeed(call: 'reloadCurrPage' | 'uploadFailed', p: Post): void {
   host.exec(FEED, call, { uploadId: p.id } satisfies UploadRef);
 }
 
