@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { resetServices } from '@/platform/services';
 import { installTestServices, NETWORK, type TestServices, article, mountFrame, page } from '@/core/testing';
 import { writeUser } from '@/core/session';
-import { afterRecFirstPage, sendRecFirstPage } from '@/shell/recFirstPage';
+import { afterRecFirstPage, sendRecFirstPage } from '@/core/recFirstPage';
 import bbs_main_body from './bbs_main_body.vue';
 
 vi.mock('@/platform/host', async () => {

@@ -3,7 +3,7 @@
  * its address, and place text search. Every step answers null when it
  * cannot complete, so the picker can end its chain quietly.
  */
-import type { Fix, Http, Location, MapConfig, Place } from './types';
+import type { Fix, Http, Location, MapConfig } from './types';
 
 const TIMEOUT_MS = 10_000;
 
