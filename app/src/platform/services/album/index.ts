@@ -21,8 +21,8 @@ function markFiles(kind: MediaKind, max: number, files: File[]): Promise<File[] 
           kind,
           max,
           files,
-          onDone(chosen: File[] | null) {
-            resolve(chosen);
+          onDone: resolve,
+          onClosed() {
             app.unmount();
             el.remove();
           },
