@@ -5,15 +5,13 @@ import { createWebNetwork } from './network';
 import { createWebQQ, createWebWeibo } from './outside';
 import { createWebPermissions } from './permissions';
 import { createWebPrefs } from './prefs';
-import { createWebUpdater } from './download/update';
-import { createWebLocation } from './location';
 import type { Downloads } from './download';
 import type { ShareServices } from './share';
-import type { Album, Services } from './types';
+import type { Updater } from './download/update';
+import type { Album, Location, MapConfig, Services } from './types';
 
 export type * from './types';
 export { configureOutside } from './outside';
-export { configureLocation } from './location';
 export { createWebPrefs } from './prefs';
 export { encodeForm } from './http';
 
@@ -24,7 +22,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /*
- * Sharing, downloads and the album load with the first
+ * Sharing, downloads, updates, the album and the map service load with the first
  * screen that uses them, not with the app: their members fetch the module on
  * their first call.
  */
@@ -63,6 +61,35 @@ function lazyAlbum(): Album {
   };
 }
 
+function lazyUpdater(): Updater {
+  const load = once(async () => (await import('./download/update')).createWebUpdater(() => services.downloads));
+  return {
+    platform: 'web',
+    check: async () => (await load()).check(),
+    fetchPackage: async (source, onProgress) => (await load()).fetchPackage(source, onProgress),
+    install: async (path) => (await load()).install(path),
+    installFrom: (source) => void load().then((u) => u.installFrom(source)),
+  };
+}
+
+let map: MapConfig = { host: '', key: '' };
+
+/** The map service's host and key come from the settings, handed over at start. */
+export function configureLocation(c: MapConfig): void {
+  map = { ...c };
+}
+
+export const mapConfig = (): MapConfig => map;
+
+function lazyLocation(): Location {
+  const load = once(async () => (await import('./location')).createWebLocation(() => services.http, mapConfig));
+  return {
+    currentFix: async () => (await load()).currentFix(),
+    placeNameAt: async (fix) => (await load()).placeNameAt(fix),
+    searchPlaces: async (keywords) => (await load()).searchPlaces(keywords),
+  };
+}
+
 let defaults: Services | null = null;
 
 function webServices(): Services {
@@ -80,9 +107,9 @@ function webServices(): Services {
     weibo: createWebWeibo(() => services.http),
     share: lazyShare(),
     downloads: lazyDownloads(),
-    updater: createWebUpdater(() => services.downloads),
+    updater: lazyUpdater(),
     album: lazyAlbum(),
-    location: createWebLocation(() => services.http),
+    location: lazyLocation(),
   };
   return defaults;
 }

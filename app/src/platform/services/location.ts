@@ -7,13 +7,6 @@ import type { Fix, Http, Location, MapConfig } from './types';
 
 const TIMEOUT_MS = 10_000;
 
-let map: MapConfig = { host: '', key: '' };
-
-/** The map service's host and key come from the settings, handed over at start. */
-export function configureLocation(c: MapConfig): void {
-  map = { ...c };
-}
-
 type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
 const items = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -35,8 +28,10 @@ function currentFix(): Promise<Fix | null> {
   });
 }
 
-export function createWebLocation(http: () => Http): Location {
+/** `config` is read at each request: the settings hand the host and key over at start. */
+export function createWebLocation(http: () => Http, config: () => MapConfig): Location {
   async function mapGet(path: string, query: Record<string, string | number>): Promise<Rec | null> {
+    const map = config();
     if (!map.host) return null;
     const r = await http().request({ method: 'GET', url: map.host + path, query: { key: map.key, ...query }, timeoutMs: TIMEOUT_MS });
     if (!r.ok || typeof r.json !== 'object' || r.json === null || Array.isArray(r.json)) return null;

@@ -6,7 +6,7 @@
  */
 import { ref } from 'vue';
 import { vi, type Mock } from 'vitest';
-import { createWebPrefs, services, setServices } from './index';
+import { createWebPrefs, mapConfig, services, setServices } from './index';
 import { createWebLocation } from './location';
 import type { Album, Feedback, Form, HttpRequest, HttpResult, Location, Prefs, Services } from './types';
 
@@ -136,7 +136,7 @@ export interface FakeLocation extends Location {
 
 /** No position fix until a test scripts one; addresses and places come from the (fake) map service. */
 export function fakeLocation(): FakeLocation {
-  const web = createWebLocation(() => services.http);
+  const web = createWebLocation(() => services.http, mapConfig);
   return {
     currentFix: vi.fn(async () => null),
     placeNameAt: (fix) => web.placeNameAt(fix),
