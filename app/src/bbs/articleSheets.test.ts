@@ -123,11 +123,14 @@ describe('share sheet', () => {
   beforeEach(() => {
     calls.length = 0;
     const rec = (name: string, answer: () => Promise<ShareOutcome>) => (o: unknown) => (calls.push([name, o]), answer());
-    setServices({ share: { ...services.share,
-      wechat: { shareWebpage: rec('wechat.webpage', ok), shareText: rec('wechat.text', ok) },
-      qq: { shareNews: rec('qq.news', notInstalled) },
-      weibo: { shareImage: rec('weibo.image', ok), shareText: rec('weibo.text', ok) },
-    } });
+    setServices({
+      share: {
+        ...services.share,
+        wechat: { shareWebpage: rec('wechat.webpage', ok), shareText: rec('wechat.text', ok) },
+        qq: { shareNews: rec('qq.news', notInstalled) },
+        weibo: { shareImage: rec('weibo.image', ok), shareText: rec('weibo.text', ok) },
+      },
+    });
   });
 
   const WORDS = { title: 'Cleo:Spring', text: 'so nice', a_id: 5, artImg: [], url: 'http://share.test/html/blog/blogDetails.html?art_id=5' };
@@ -163,10 +166,13 @@ describe('share sheet', () => {
     vi.setSystemTime(new Date(1_700_000_123_456));
     const got: unknown[] = [];
     const removed: string[] = [];
-    setServices({ downloads: { ...services.downloads,
-      download: async (r) => (got.push({ url: r.url, folder: r.folder, file: r.file }), { ok: true, path: `${r.folder}/${r.file}` }),
-      remove: (p) => void removed.push(p),
-    } });
+    setServices({
+      downloads: {
+        ...services.downloads,
+        download: async (r) => (got.push({ url: r.url, folder: r.folder, file: r.file }), { ok: true, path: `${r.folder}/${r.file}` }),
+        remove: (p) => void removed.push(p),
+      },
+    });
     const m = open(share_body, 'share_body', PICTURES);
     await m.find('[data-test="share-weibo"]').trigger('click');
     await after(300);

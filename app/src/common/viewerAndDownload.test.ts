@@ -92,14 +92,17 @@ describe('download sheet', () => {
   function fakeDownloads(opts: { fail?: boolean; save?: boolean } = {}) {
     requests = [];
     saved = [];
-    setServices({ downloads: { ...services.downloads,
-      async download(r) {
-        requests.push(r);
-        r.onProgress?.(40);
-        return opts.fail ? { ok: false, error: 'gone' } : { ok: true, path: `${r.folder}/${r.file}` };
+    setServices({
+      downloads: {
+        ...services.downloads,
+        async download(r) {
+          requests.push(r);
+          r.onProgress?.(40);
+          return opts.fail ? { ok: false, error: 'gone' } : { ok: true, path: `${r.folder}/${r.file}` };
+        },
+        saveToAlbum: async (path, group) => (saved.push([path, group]), opts.save ?? true),
       },
-      saveToAlbum: async (path, group) => (saved.push([path, group]), opts.save ?? true),
-    } });
+    });
   }
 
   async function tapDownload(reply: unknown) {

@@ -55,17 +55,20 @@ describe('version frame', () => {
     const log: string[] = [];
     let progress: (p: number) => void = () => undefined;
     let finish: (ok: boolean) => void = () => undefined;
-    setServices({ updater: { ...services.updater,
-      platform,
-      check: async () => answer,
-      fetchPackage: (source, onProgress) => {
-        log.push(`fetch ${source}`);
-        progress = onProgress;
-        return new Promise((resolve) => (finish = (ok) => resolve(ok ? { ok: true, path: 'ORV/ORX.apk' } : { ok: false, error: 'x' })));
+    setServices({
+      updater: {
+        ...services.updater,
+        platform,
+        check: async () => answer,
+        fetchPackage: (source, onProgress) => {
+          log.push(`fetch ${source}`);
+          progress = onProgress;
+          return new Promise((resolve) => (finish = (ok) => resolve(ok ? { ok: true, path: 'ORV/ORX.apk' } : { ok: false, error: 'x' })));
+        },
+        install: async (path) => void log.push(`install ${path}`),
+        installFrom: (source) => void log.push(`hand over ${source}`),
       },
-      install: async (path) => void log.push(`install ${path}`),
-      installFrom: (source) => void log.push(`hand over ${source}`),
-    } });
+    });
     const m = mountScreen(version, { win: 'index', frame: 'version', params: versionReply({}) });
     w = m;
     return { m, log, progress: (p: number) => progress(p), finish: (ok: boolean) => finish(ok) };
