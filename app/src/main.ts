@@ -6,7 +6,7 @@ import { preloadPage, resolvePage } from '@/pages';
 import { warmFeedback } from '@/platform/services/feedback';
 import StartError from '@/shell/StartError.vue';
 import { readUser } from '@/core/session';
-import { sendRecFirstPage } from '@/shell/recFirstPage';
+import { sendRecFirstPage } from '@/core/recFirstPage';
 
 async function boot(): Promise<void> {
   // The first screens load beside the settings rather than after them.

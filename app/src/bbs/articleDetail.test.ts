@@ -3,9 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import bbs_view_body from './bbs_view_body.vue';
 import comment_view_body from './comment_view_body.vue';
 import { resetServices } from '@/platform/services';
-import { installTestServices, NETWORK, TEST_HOST, type TestServices } from '@/core/testing';
+import { installTestServices, NETWORK, TEST_HOST, type TestServices, mountScreen, settle, SIGNED_IN } from '@/core/testing';
 import { USER_KEY } from '@/core/session';
-import { mountScreen, settle, SIGNED_IN } from '@/common/testScreen';
 
 const BOB = { id: 31, uid: 9, header_img: 'http://img.test/bob.jpg', user_name: 'Bob', nickname: 'Bob', comment_time: '5分钟前', comment_text: 'nice' };
 

@@ -3,12 +3,10 @@ import type { VueWrapper } from '@vue/test-utils';
 import openMore from './openMore.vue';
 import openReport from './openReport.vue';
 import share_body from './share_body.vue';
-import { resetServices, setServices } from '@/platform/services';
-import { resetShare, setShare, type ShareOutcome } from '@/platform/services/share';
-import { resetDownloads, setDownloads } from '@/platform/services/download';
-import { installTestServices, NETWORK, TEST_CONFIG, type TestServices } from '@/core/testing';
+import { resetServices, services, setServices } from '@/platform/services';
+import type { ShareOutcome } from '@/platform/services/share';
+import { installTestServices, NETWORK, TEST_CONFIG, type TestServices, fakeClock, mountScreen, settle, SIGNED_IN } from '@/core/testing';
 import { USER_KEY } from '@/core/session';
-import { fakeClock, mountScreen, settle, SIGNED_IN } from '@/common/testScreen';
 
 let kit: TestServices;
 let copied: string[];
@@ -28,8 +26,6 @@ afterEach(() => {
   w?.unmount();
   w = undefined;
   resetServices();
-  resetShare();
-  resetDownloads();
   vi.useRealTimers();
 });
 
@@ -127,10 +123,13 @@ describe('share sheet', () => {
   beforeEach(() => {
     calls.length = 0;
     const rec = (name: string, answer: () => Promise<ShareOutcome>) => (o: unknown) => (calls.push([name, o]), answer());
-    setShare({
-      wechat: { shareWebpage: rec('wechat.webpage', ok), shareText: rec('wechat.text', ok) },
-      qq: { shareNews: rec('qq.news', notInstalled) },
-      weibo: { shareImage: rec('weibo.image', ok), shareText: rec('weibo.text', ok) },
+    setServices({
+      share: {
+        ...services.share,
+        wechat: { shareWebpage: rec('wechat.webpage', ok), shareText: rec('wechat.text', ok) },
+        qq: { shareNews: rec('qq.news', notInstalled) },
+        weibo: { shareImage: rec('weibo.image', ok), shareText: rec('weibo.text', ok) },
+      },
     });
   });
 
@@ -167,9 +166,12 @@ describe('share sheet', () => {
     vi.setSystemTime(new Date(1_700_000_123_456));
     const got: unknown[] = [];
     const removed: string[] = [];
-    setDownloads({
-      download: async (r) => (got.push({ url: r.url, folder: r.folder, file: r.file }), { ok: true, path: `${r.folder}/${r.file}` }),
-      remove: (p) => void removed.push(p),
+    setServices({
+      downloads: {
+        ...services.downloads,
+        download: async (r) => (got.push({ url: r.url, folder: r.folder, file: r.file }), { ok: true, path: `${r.folder}/${r.file}` }),
+        remove: (p) => void removed.push(p),
+      },
     });
     const m = open(share_body, 'share_body', PICTURES);
     await m.find('[data-test="share-weibo"]').trigger('click');

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { resetServices } from '@/platform/services';
-import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
+import { installTestServices, NETWORK, type TestServices, article, mountFrame, page } from '@/core/testing';
 import { writeUser } from '@/core/session';
-import { afterRecFirstPage, sendRecFirstPage } from '@/shell/recFirstPage';
+import { afterRecFirstPage, sendRecFirstPage } from '@/core/recFirstPage';
 import bbs_main_body from './bbs_main_body.vue';
-import { article, mountFrame, page } from './testKit';
 
 vi.mock('@/platform/host', async () => {
   const screen = await import('@/platform/host/screen');
@@ -201,8 +200,8 @@ describe('upload placeholder', () => {
     writeUser({ uid: 7, token: 't', nickname: '我', sign: '我的签名', header_img: 'http://img.test/me.jpg' });
     t.server.on('v1/rec-data.api', page(article(1)));
     await open();
-    w.exec('addNewArticle', { art_type: 1, imgList: ['http://img.test/n1.jpg', 'http://img.test/n2.jpg'] });
-    w.exec('addNewArticle', { art_type: 2, imgList: ['http://img.test/cover.jpg'] });
+    w.call('addNewArticle', { art_type: 1, imgList: ['http://img.test/n1.jpg', 'http://img.test/n2.jpg'] });
+    w.call('addNewArticle', { art_type: 2, imgList: ['http://img.test/cover.jpg'] });
     await flushPromises();
     let ph = w.findAll('[data-test=placeholder]');
     expect(ph).toHaveLength(2);
@@ -216,14 +215,14 @@ describe('upload placeholder', () => {
     const html = w.html();
     expect(html.indexOf('data-test="placeholder"')).toBeLessThan(html.indexOf('class="r-card" data-art'));
 
-    w.exec('reloadCurrPage');
+    w.call('reloadCurrPage');
     await flushPromises();
     ph = w.findAll('[data-test=placeholder]');
     expect(ph).toHaveLength(1);
     expect(ph[0].find('[data-test=badge]').text()).toBe('2');
     expect(w.findAll('.r-card[data-art]')).toHaveLength(1);
-    w.exec('reloadCurrPage');
-    w.exec('reloadCurrPage');
+    w.call('reloadCurrPage');
+    w.call('reloadCurrPage');
     await flushPromises();
     expect(w.findAll('[data-test=placeholder]')).toHaveLength(0);
   });
@@ -231,9 +230,9 @@ describe('upload placeholder', () => {
   it('marks the named post failed, retries it on a tap, and removes the one that went through', async () => {
     writeUser({ uid: 7, token: 't', nickname: '我' });
     await open();
-    w.exec('addNewArticle', { art_type: 1, imgList: ['http://img.test/a.jpg'], uploadId: 'p1' });
-    w.exec('addNewArticle', { art_type: 1, imgList: ['http://img.test/b.jpg'], uploadId: 'p2' });
-    w.exec('uploadFailed', { uploadId: 'p1' });
+    w.call('addNewArticle', { art_type: 1, imgList: ['http://img.test/a.jpg'], uploadId: 'p1' });
+    w.call('addNewArticle', { art_type: 1, imgList: ['http://img.test/b.jpg'], uploadId: 'p2' });
+    w.call('uploadFailed', { uploadId: 'p1' });
     await flushPromises();
     const [top, below] = w.findAll('[data-test=placeholder]');
     expect(top.find('[data-test=retry]').exists()).toBe(false);
@@ -244,7 +243,7 @@ describe('upload placeholder', () => {
     expect(w.host.exec).toHaveBeenCalledWith({ win: 'index' }, 'retryUpload', { uploadId: 'p1' });
     await flushPromises();
     expect(w.find('[data-test=retry]').exists()).toBe(false);
-    w.exec('reloadCurrPage', { uploadId: 'p1' });
+    w.call('reloadCurrPage', { uploadId: 'p1' });
     await flushPromises();
     const left = w.findAll('[data-test=placeholder]');
     expect(left).toHaveLength(1);
@@ -253,7 +252,7 @@ describe('upload placeholder', () => {
 
   it('shows nothing without a sign-in record', async () => {
     await open();
-    w.exec('addNewArticle', { art_type: 1, imgList: ['http://img.test/n1.jpg'] });
+    w.call('addNewArticle', { art_type: 1, imgList: ['http://img.test/n1.jpg'] });
     await flushPromises();
     expect(w.find('[data-test=placeholder]').exists()).toBe(false);
   });

@@ -2,11 +2,10 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { host as globalHost } from '@/platform/host/host';
 import { resetServices } from '@/platform/services';
-import { installTestServices, type TestServices } from '@/core/testing';
+import { installTestServices, type TestServices, article, mountFrame, page } from '@/core/testing';
 import { writeUser } from '@/core/session';
 import { isLazyLoaded } from '@/platform/ui/lazy';
 import bbs_other_body from './bbs_other_body.vue';
-import { article, mountFrame, page } from './testKit';
 
 vi.mock('@/platform/host', async () => {
   const screen = await import('@/platform/host/screen');

@@ -5,11 +5,10 @@ import { host as globalHost } from '@/platform/host/host';
 import { resetServices } from '@/platform/services';
 import Carousel from '@/platform/ui/Carousel.vue';
 import FreeStrip from '@/platform/ui/FreeStrip.vue';
-import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
+import { installTestServices, NETWORK, type TestServices, article, mountFrame, page } from '@/core/testing';
 import { writeUser } from '@/core/session';
 import bbs_other_body from './bbs_other_body.vue';
 import bbs_body from './bbs_body.vue';
-import { article, mountFrame, page } from './testKit';
 
 vi.mock('@/platform/host', async () => {
   const screen = await import('@/platform/host/screen');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import open_banner_body from './open_banner_body.vue';
-import { mountFrame } from './testKit';
+import { mountFrame } from '@/core/testing';
 
 vi.mock('@/platform/host', async () => ({ useScreen: (await import('@/platform/host/screen')).useScreen }));
 

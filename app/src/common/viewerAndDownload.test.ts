@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import showImgBody from './showImgBody.vue';
 import download from './download.vue';
-import { resetServices } from '@/platform/services';
-import { resetDownloads, safeFileName, setDownloads, type DownloadRequest } from '@/platform/services/download';
-import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
-import { fakeClock, mountScreen, settle } from './testScreen';
+import { resetServices, services, setServices } from '@/platform/services';
+import { safeFileName, type DownloadRequest } from '@/platform/services/download';
+import { installTestServices, NETWORK, type TestServices, fakeClock, mountScreen, settle } from '@/core/testing';
 
 let kit: TestServices;
 let w: VueWrapper | undefined;
@@ -19,7 +18,6 @@ afterEach(() => {
   w?.unmount();
   w = undefined;
   resetServices();
-  resetDownloads();
   vi.useRealTimers();
 });
 
@@ -94,13 +92,16 @@ describe('download sheet', () => {
   function fakeDownloads(opts: { fail?: boolean; save?: boolean } = {}) {
     requests = [];
     saved = [];
-    setDownloads({
-      async download(r) {
-        requests.push(r);
-        r.onProgress?.(40);
-        return opts.fail ? { ok: false, error: 'gone' } : { ok: true, path: `${r.folder}/${r.file}` };
+    setServices({
+      downloads: {
+        ...services.downloads,
+        async download(r) {
+          requests.push(r);
+          r.onProgress?.(40);
+          return opts.fail ? { ok: false, error: 'gone' } : { ok: true, path: `${r.folder}/${r.file}` };
+        },
+        saveToAlbum: async (path, group) => (saved.push([path, group]), opts.save ?? true),
       },
-      saveToAlbum: async (path, group) => (saved.push([path, group]), opts.save ?? true),
     });
   }
 

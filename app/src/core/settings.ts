@@ -1,5 +1,5 @@
 import { CONFIG_KEYS, type AppConfig } from './config';
-import { configureOutside, services } from '@/platform/services';
+import { configureLocation, configureOutside, services } from '@/platform/services';
 
 export class SettingsError extends Error {
   constructor(
@@ -46,6 +46,7 @@ export function validateSettings(raw: unknown): AppConfig {
 export function applySettings(cfg: AppConfig): AppConfig {
   current = Object.freeze({ ...cfg });
   configureOutside({ standIns: cfg.standIns, standInBase: cfg.standInBase });
+  configureLocation({ host: cfg.amapHost, key: cfg.amapKey });
   return current;
 }
 

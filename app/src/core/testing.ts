@@ -1,15 +1,21 @@
 /**
- * Test doubles for screens and core code: a scripted community server that
- * records every request, memory preferences, recorded feedback, and the
- * settings they run under. Not imported by the app itself.
+ * The one kit of the component and core tests: the fake services (a scripted
+ * community server that records every request, memory preferences, recorded
+ * feedback, album and position), the settings they run under, mounting a
+ * screen against a recording host, and the server's replies as fixtures.
+ * Not imported by the app itself.
  */
-import { ref } from 'vue';
-import type { Feedback, Form, HttpRequest, HttpResult, Prefs, Services } from '@/platform/services';
-import { createWebPrefs, setServices } from '@/platform/services';
+import { vi } from 'vitest';
+import { ref, type Component } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { Host, Params, Screen } from '@/platform/host';
+import { SCREEN_KEY } from '@/platform/host/screen';
+import { run, screenKey } from '@/platform/host/calls';
+import { installFakeServices, TEST_HOST, type FakeServices, type Reply } from '@/platform/services/testing';
 import type { AppConfig } from './config';
 import { applySettings } from './settings';
 
-export const TEST_HOST = 'http://srv.test/';
+export * from '@/platform/services/testing';
 
 export const TEST_CONFIG: AppConfig = {
   host: TEST_HOST,
@@ -35,132 +41,109 @@ export const TEST_CONFIG: AppConfig = {
   standInBase: 'http://srv.test/outside/',
 };
 
-export interface RecordedRequest {
-  method: 'GET' | 'POST';
-  /** The path after the host address. */
-  path: string;
-  url: string;
-  fields: Form;
-  headers: Record<string, string>;
-}
+export type TestServices = FakeServices;
 
-/** A reply: any JSON value, `NETWORK` for a transport failure, or a function of the request. */
-export const NETWORK = Symbol('network failure');
-export type Reply = unknown | typeof NETWORK | ((r: RecordedRequest) => unknown | Promise<unknown>);
-
-export interface FakeServer {
-  requests: RecordedRequest[];
-  /** Requests to one path. */
-  to(path: string): RecordedRequest[];
-  /** Sets the answer for a path; a list answers successive requests, its last entry repeating. */
-  on(path: string, ...replies: Reply[]): void;
-  /** Holds the next request to `path` until `release` gives its reply. */
-  hold(path: string): { release(reply: Reply): void; readonly pending: boolean };
-}
-
-export function fakeServer(table: Record<string, Reply> = {}, host = TEST_HOST): FakeServer {
-  const queues = new Map<string, Reply[]>();
-  for (const [p, r] of Object.entries(table)) queues.set(p, [r]);
-  const holds = new Map<string, Promise<Reply>>();
-  const requests: RecordedRequest[] = [];
-
-  async function answer(reply: Reply, rec: RecordedRequest): Promise<HttpResult> {
-    const v = typeof reply === 'function' ? await (reply as (r: RecordedRequest) => unknown)(rec) : reply;
-    if (v === NETWORK) return { ok: false, error: 'network' };
-    return { ok: true, status: 200, json: v };
-  }
-
-  setServices({
-    http: {
-      async request(r: HttpRequest): Promise<HttpResult> {
-        const path = r.url.startsWith(host) ? r.url.slice(host.length) : r.url;
-        const rec: RecordedRequest = {
-          method: r.method,
-          path,
-          url: r.url,
-          fields: { ...(r.method === 'GET' ? r.query : r.form) },
-          headers: { ...r.headers },
-        };
-        requests.push(rec);
-        const held = holds.get(path);
-        if (held) {
-          holds.delete(path);
-          return answer(await held, rec);
-        }
-        const q = queues.get(path);
-        if (!q) return answer({ code: 404, msg: '接口不存在' }, rec);
-        const reply = q.length > 1 ? q.shift() : q[0];
-        return answer(reply, rec);
-      },
-    },
-  });
-
-  return {
-    requests,
-    to: (path) => requests.filter((r) => r.path === path),
-    on(path, ...replies) {
-      queues.set(path, replies);
-    },
-    hold(path) {
-      let resolve!: (r: Reply) => void;
-      let pending = true;
-      holds.set(path, new Promise<Reply>((res) => (resolve = res)));
-      return {
-        release(reply) {
-          pending = false;
-          resolve(reply);
-        },
-        get pending() {
-          return pending;
-        },
-      };
-    },
-  };
-}
-
-export interface RecordedFeedback extends Feedback {
-  toasts: string[];
-  progress: { shown: boolean; count: number };
-  confirmAnswer: boolean;
-}
-
-export function fakeFeedback(): RecordedFeedback {
-  const f: RecordedFeedback = {
-    toasts: [],
-    progress: { shown: false, count: 0 },
-    confirmAnswer: true,
-    toast: (t) => void f.toasts.push(t),
-    showProgress() {
-      f.progress.shown = true;
-      f.progress.count++;
-    },
-    hideProgress() {
-      f.progress.shown = false;
-    },
-    alert: async () => undefined,
-    confirm: async () => f.confirmAnswer,
-  };
-  return f;
-}
-
-export interface TestServices {
-  server: FakeServer;
-  prefs: Prefs;
-  feedback: RecordedFeedback;
-}
-
-/** Installs settings, a fake server, memory preferences and recorded feedback. Call resetServices() after. */
+/** Installs settings and the fake services. Call resetServices() after. */
 export function installTestServices(table: Record<string, Reply> = {}, config: Partial<AppConfig> = {}): TestServices {
   applySettings({ ...TEST_CONFIG, ...config });
-  const prefs = createWebPrefs(null);
-  const feedback = fakeFeedback();
-  const online = ref(true);
-  const partial: Partial<Services> = {
-    prefs,
-    feedback,
-    network: { online, onOffline: () => () => undefined },
-  };
-  setServices(partial);
-  const server = fakeServer(table, config.host ?? TEST_HOST);
-  return { server, prefs, feedback };
+  return installFakeServices(table, config.host ?? TEST_HOST);
 }
+
+export type RecordingHost = Host & { [K in keyof Host]: ReturnType<typeof vi.fn> };
+
+/** A host that records what a screen asks of it; `open` lists the windows it reports as open. */
+export function fakeHost(open: string[] = []): RecordingHost {
+  const names: (keyof Host)[] = [
+    'openWin', 'closeWin', 'closeToWin', 'openFrame', 'closeFrame', 'setFrameHidden', 'bringFrameToFront',
+    'openFrameGroup', 'setFrameGroupIndex', 'setFrameGroupAttr', 'closeFrameGroup', 'exec', 'topWin',
+    'setStatusBar', 'removeSplash', 'exitApp',
+  ];
+  const host = Object.fromEntries(names.map((n) => [n, vi.fn()]));
+  const openSet = new Set(open);
+  host.isOpen = vi.fn((win: string) => openSet.has(win));
+  return host as unknown as RecordingHost;
+}
+
+export interface ScreenPlace {
+  win: string;
+  frame?: string;
+  params?: Params;
+}
+
+export type Mounted = VueWrapper & {
+  host: RecordingHost;
+  /** The screen's shown state, as its window or frame group would set it. */
+  active: ReturnType<typeof ref<boolean>>;
+  /** Runs one of the screen's cross-screen calls, as another screen would. */
+  call(name: string, arg?: unknown): void;
+  /** Presses the back key on the screen; true when a handler took it. */
+  back(): boolean;
+};
+
+/** Mounts `page` as the given window or frame, talking to `host`. */
+export function mountScreen(page: Component, place: ScreenPlace, host: RecordingHost = fakeHost()): Mounted {
+  const backs: Array<() => boolean | void> = [];
+  const active = ref(true);
+  const screen: Screen = {
+    win: place.win,
+    frame: place.frame,
+    page: place.frame ?? place.win,
+    params: place.params ?? {},
+    host,
+    active,
+    onBack: (fn) => void backs.push(fn),
+    installDoubleBackExit: () => undefined,
+  };
+  const w = mount(page, { attachTo: document.body, global: { provide: { [SCREEN_KEY as symbol]: screen } } });
+  return Object.assign(w, {
+    host,
+    active,
+    call: (name: string, arg?: unknown) => run(screenKey(place.win, place.frame), name, arg),
+    back: () => backs.some((fn) => fn() !== false),
+  });
+}
+
+/** Mounts `page` as frame `frame` of the main window. */
+export const mountFrame = (page: Component, frame: string, params: Params = {}, host?: RecordingHost) =>
+  mountScreen(page, { win: 'index', frame, params }, host);
+
+/** The calls a host was asked to run, as [target, call, argument]. */
+export function execs(host: RecordingHost): Array<[unknown, string, unknown]> {
+  return host.exec.mock.calls.map((c: unknown[]) => [c[0], c[1] as string, c[2]]);
+}
+
+/** Lets replies and the renders they cause run. */
+export async function settle(): Promise<void> {
+  await flushPromises();
+  await flushPromises();
+}
+
+/** Fake timers that leave flushPromises working. */
+export function fakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+/** A sign-in record as the login screens store it. */
+export const SIGNED_IN = { name: 'kilt', uid: 7, token: 'tok-7', id: 7, header_img: 'http://img.test/ann.jpg', nickname: 'Ann' };
+
+/** A feed entry as the server sends it. */
+export function article(id: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    a_id: id,
+    userInfo: { id: 100 + id, header_img: `http://img.test/u${id}.jpg`, nickname: `作者${id}`, sign: `签名${id}` },
+    artImg: [{ img_url: `http://img.test/a${id}.jpg` }],
+    art_type: 1,
+    article_title: '',
+    article_text: `正文${id}`,
+    tags: [],
+    is_follow: 0,
+    is_like: 2,
+    is_coll: 2,
+    fabulous_num: 0,
+    comment_num: 0,
+    ...over,
+  };
+}
+
+/** A feed page of those entries. */
+export const page = (...entries: Record<string, unknown>[]) => ({ code: 200, msg: '', data: { artData: entries } });

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import SmsCodeButton from './SmsCodeButton.vue';
 import { resetServices } from '@/platform/services';
-import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
-import { settle } from './testKit';
+import { installTestServices, NETWORK, type TestServices, settle } from '@/core/testing';
 
 let kit: TestServices;
 

@@ -7,8 +7,7 @@ import reg_info_body from './reg_info_body.vue';
 import forgetPwd_body from './forgetPwd_body.vue';
 import bind_mobile from './bind_mobile.vue';
 import { resetServices } from '@/platform/services';
-import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
-import { fakeHost, mountScreen, settle } from './testKit';
+import { installTestServices, NETWORK, type TestServices, fakeHost, mountScreen, settle } from '@/core/testing';
 
 // The forms need only the screen context, not the window views.
 vi.mock('@/platform/host', async () => {
@@ -62,7 +61,7 @@ afterEach(() => {
 
 function open(page: Component, win: string, frame: string, openWins: string[] = []) {
   const host = fakeHost(openWins);
-  w = mountScreen(page, win, frame, host);
+  w = mountScreen(page, { win, frame }, host);
   return host;
 }
 

@@ -4,10 +4,9 @@ import version from './version.vue';
 import alertAdvert from './alertAdvert.vue';
 import { OWN_VERSION, startVersionCheck } from './versionCheck';
 import { APP_VERSION } from './appVersion';
-import { resetServices } from '@/platform/services';
-import { resetUpdater, setUpdater, type UpdateAnswer } from '@/platform/services/download/update';
-import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
-import { mountScreen, recordingHost, settle } from '@/common/testScreen';
+import { resetServices, services, setServices } from '@/platform/services';
+import type { UpdateAnswer } from '@/platform/services/download/update';
+import { installTestServices, NETWORK, type TestServices, mountScreen, fakeHost, settle } from '@/core/testing';
 
 let kit: TestServices;
 let w: VueWrapper | undefined;
@@ -20,7 +19,6 @@ afterEach(() => {
   w?.unmount();
   w = undefined;
   resetServices();
-  resetUpdater();
 });
 
 const versionReply = (over: Record<string, unknown>) => ({
@@ -43,7 +41,7 @@ describe('version check', () => {
     ['no reply', NETWORK, []],
   ])('opens the right frames for %s', async (_, reply, frames) => {
     kit.server.on('api/common/isNewVersion', reply);
-    const host = recordingHost();
+    const host = fakeHost();
     await startVersionCheck(host, 'index');
     expect(host.openFrame.mock.calls.map(([o]) => o.name)).toEqual(frames);
     for (const [o] of host.openFrame.mock.calls) expect(o).toMatchObject({ placement: 'full', win: 'index' });
@@ -57,16 +55,19 @@ describe('version frame', () => {
     const log: string[] = [];
     let progress: (p: number) => void = () => undefined;
     let finish: (ok: boolean) => void = () => undefined;
-    setUpdater({
-      platform,
-      check: async () => answer,
-      fetchPackage: (source, onProgress) => {
-        log.push(`fetch ${source}`);
-        progress = onProgress;
-        return new Promise((resolve) => (finish = (ok) => resolve(ok ? { ok: true, path: 'ORV/ORX.apk' } : { ok: false, error: 'x' })));
+    setServices({
+      updater: {
+        ...services.updater,
+        platform,
+        check: async () => answer,
+        fetchPackage: (source, onProgress) => {
+          log.push(`fetch ${source}`);
+          progress = onProgress;
+          return new Promise((resolve) => (finish = (ok) => resolve(ok ? { ok: true, path: 'ORV/ORX.apk' } : { ok: false, error: 'x' })));
+        },
+        install: async (path) => void log.push(`install ${path}`),
+        installFrom: (source) => void log.push(`hand over ${source}`),
       },
-      install: async (path) => void log.push(`install ${path}`),
-      installFrom: (source) => void log.push(`hand over ${source}`),
     });
     const m = mountScreen(version, { win: 'index', frame: 'version', params: versionReply({}) });
     w = m;

@@ -1,14 +1,12 @@
 /** The composer's rules, apart from the screen: building, checking and resuming a post. */
+import type { VideoChoice } from '@/platform/services';
 import { num, str } from '@/core/server';
 import { markupToText, textToMarkup } from './markup';
-import { POWER_LABELS, draftArtType, draftKey, type ArtType, type DraftRecord, type PublishRecord } from './publishRecord';
+import { POWER_LABELS, draftArtType, draftKey, type ArtType, type DraftRecord, type PublishRecord } from '@/core/endpoints/publish';
 
 export const MAX_PICTURES = 6;
 
-export interface VideoChoice {
-  path: string;
-  thumbPath: string;
-}
+export type { VideoChoice };
 
 /** Everything the user can set in a composer. */
 export interface ComposerState {

@@ -2,11 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import add_image_body from './add_image_body.vue';
 import add_image_head from './add_image_head.vue';
 import draft from './draft.vue';
-import { pickPictures, pickVideo } from './album';
 import { resetServices } from '@/platform/services';
-import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
-import { execs, mountScreen, settle, SIGNED_IN, type Mounted } from './testKit';
-import type { PublishRecord } from './publishRecord';
+import { installTestServices, NETWORK, type TestServices, execs, mountScreen, settle, type Mounted } from '@/core/testing';
+import type { PublishRecord } from '@/core/endpoints/publish';
 
 const appHost = vi.hoisted(() => ({ closeToWin: vi.fn(), openWin: vi.fn() }));
 vi.mock('@/platform/host', async () => {
@@ -15,10 +13,12 @@ vi.mock('@/platform/host', async () => {
 });
 // happy-dom's NodeIterator makes DOMPurify drop leading text; the allow-list itself is checked in Chromium (bbs/safeText).
 vi.mock('dompurify', () => ({ default: { sanitize: (s: string) => s } }));
-vi.mock('./album', () => ({ pickPictures: vi.fn(), pickVideo: vi.fn() }));
 
 const BODY = { win: 'add_image_head', frame: 'add_image_body' };
 const PICS = (n: number) => Array.from({ length: n }, (_, i) => `local://p${i}`);
+
+/** The composer tests' user. */
+const SIGNED_IN = { name: 'kilt', uid: 42, token: 't42', id: 42, header_img: 'http://srv.test/a.png', nickname: '小鹿' };
 
 let kit: TestServices;
 let m: Mounted;
@@ -30,26 +30,24 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  m?.w.unmount();
+  m?.unmount();
   vi.useRealTimers();
-  vi.mocked(pickPictures).mockReset();
-  vi.mocked(pickVideo).mockReset();
   resetServices();
 });
 
 function open(params: Record<string, unknown>, openWins: string[] = ['addMore_body']) {
-  m = mountScreen(add_image_body, BODY, params);
+  m = mountScreen(add_image_body, { ...BODY, params });
   m.host.isOpen.mockImplementation((win: string) => openWins.includes(win));
   return m;
 }
 
-const tiles = () => m.w.findAll('[data-test="tile"]').length;
-const addTile = () => m.w.find('[data-test="add-tile"]');
+const tiles = () => m.findAll('[data-test="tile"]').length;
+const addTile = () => m.find('[data-test="add-tile"]');
 async function type(field: string, value: string) {
-  await m.w.find(`[data-test="${field}"]`).setValue(value);
+  await m.find(`[data-test="${field}"]`).setValue(value);
 }
 async function publish() {
-  await m.w.find('[data-test="publish"]').trigger('click');
+  await m.find('[data-test="publish"]').trigger('click');
   await settle();
 }
 const handedOver = () => execs(m.host).filter(([, c]) => c === 'fnCloseCurr' || c === 'addNewArticle');
@@ -59,20 +57,20 @@ describe('picture list', () => {
     open({ art_type: 1, mediaData: PICS(6) });
     expect(tiles()).toBe(6);
     expect(addTile().exists()).toBe(false);
-    m.w.unmount();
+    m.unmount();
 
     open({ art_type: 1, mediaData: PICS(4) });
-    vi.mocked(pickPictures).mockResolvedValue(['local://a', 'local://b']);
+    kit.album.pickPictures.mockResolvedValue(['local://a', 'local://b']);
     await addTile().trigger('click');
     await settle();
-    expect(pickPictures).toHaveBeenCalledWith(2);
+    expect(kit.album.pickPictures).toHaveBeenCalledWith(2);
     expect(tiles()).toBe(6);
     expect(addTile().exists()).toBe(false);
   });
 
   it('opens the preview on the tapped tile', async () => {
     open({ art_type: 1, mediaData: PICS(3) });
-    await m.w.findAll('[data-test="tile"]')[1].trigger('click');
+    await m.findAll('[data-test="tile"]')[1].trigger('click');
     expect(m.host.openWin).toHaveBeenCalledWith({ name: 'showImage', params: { images: PICS(3), index: 1 } });
   });
 
@@ -86,14 +84,14 @@ describe('picture list', () => {
       [{ win: 'showImage', frame: 'headerImages' }, 'change', 1],
     ]);
 
-    m.w.unmount();
+    m.unmount();
     open({ art_type: 1, mediaData: PICS(6) });
     m.call('fnDeleteimage', 0);
     await settle();
     expect(execs(m.host)[1]).toEqual([{ win: 'showImage', frame: 'headerImages' }, 'change', 0]);
     expect(addTile().exists()).toBe(true);
 
-    m.w.unmount();
+    m.unmount();
     open({ art_type: 1, mediaData: PICS(1) });
     await type('text', '一句话');
     m.call('fnDeleteimage', 0);
@@ -115,8 +113,8 @@ describe('publishing pictures and video', () => {
     m.call('seeVal', { see_type: 1, text: '仅自己可见' });
     m.call('setPower', { power: 3, text: '备注出处-商业性使用' });
     await settle();
-    expect(m.w.find('[data-test="sort-label"]').text()).toBe('美妆/口红');
-    expect(m.w.find('[data-test="see-label"]').classes()).toContain('red');
+    expect(m.find('[data-test="sort-label"]').text()).toBe('美妆/口红');
+    expect(m.find('[data-test="see-label"]').classes()).toContain('red');
 
     await publish();
     const expected: PublishRecord = {
@@ -172,9 +170,9 @@ describe('publishing pictures and video', () => {
   it('clears the chosen video with the corner button, without opening the picker', async () => {
     open({ art_type: 2, mediaData: [{ path: 'local://v', thumbPath: 'local://t' }] });
     await type('text', '视频');
-    await m.w.find('[data-test="video-clear"]').trigger('click');
-    expect(pickVideo).not.toHaveBeenCalled();
-    expect(m.w.find('[data-test="video-clear"]').exists()).toBe(false);
+    await m.find('[data-test="video-clear"]').trigger('click');
+    expect(kit.album.pickVideo).not.toHaveBeenCalled();
+    expect(m.find('[data-test="video-clear"]').exists()).toBe(false);
     await publish();
     expect(handedOver()).toEqual([]);
   });
@@ -250,7 +248,7 @@ describe('words composer', () => {
     expect(kit.feedback.progress.shown).toBe(false);
     vi.advanceTimersByTime(2000);
     expect(m.host.closeWin).not.toHaveBeenCalled();
-    expect((m.w.find('[data-test="text"]').element as HTMLTextAreaElement).value).toBe('第一行\n第二行');
+    expect((m.find('[data-test="text"]').element as HTMLTextAreaElement).value).toBe('第一行\n第二行');
   });
 });
 
@@ -290,17 +288,17 @@ describe('leaving', () => {
 describe('draft sheet', () => {
   it('saves, discards or only closes itself', async () => {
     const s = mountScreen(draft, { win: 'add_image_head', frame: 'draft' });
-    expect(s.w.text()).toContain('还没有发布，需要保存为草稿吗？');
-    expect(s.w.text()).toContain('小鹿');
-    await s.w.find('[data-test="draft-save"]').trigger('click');
+    expect(s.text()).toContain('还没有发布，需要保存为草稿吗？');
+    expect(s.text()).toContain('小鹿');
+    await s.find('[data-test="draft-save"]').trigger('click');
     expect(execs(s.host)).toEqual([[{ win: 'add_image_head', frame: 'add_image_body' }, 'pushArt', 0]]);
-    await s.w.find('[data-test="draft-cancel"]').trigger('click');
+    await s.find('[data-test="draft-cancel"]').trigger('click');
     expect(s.host.closeWin).toHaveBeenCalledWith('add_image_head');
     s.host.closeFrame.mockClear();
-    await s.w.find('[data-test="draft-sheet"]').trigger('click');
+    await s.find('[data-test="draft-sheet"]').trigger('click');
     expect(s.host.closeFrame).toHaveBeenCalledTimes(1);
     expect(s.host.closeWin).toHaveBeenCalledTimes(1);
-    s.w.unmount();
+    s.unmount();
   });
 });
 
@@ -323,12 +321,12 @@ describe('resuming a draft', () => {
     };
     open({ data }, []);
     expect(tiles()).toBe(2);
-    expect((m.w.find('[data-test="text"]').element as HTMLTextAreaElement).value).toBe('一行\n<二>');
-    expect((m.w.find('[data-test="tags"]').element as HTMLInputElement).value).toBe('春,夏');
-    expect(m.w.find('[data-test="place-label"]').text()).toBe('西湖');
-    expect(m.w.find('[data-test="sort-label"]').text()).toBe('选择分类');
-    expect(m.w.find('[data-test="see-label"]').text()).toBe('谁可以看');
-    expect(m.w.find('[data-test="power-label"]').text()).toBe('禁止商业性使用');
+    expect((m.find('[data-test="text"]').element as HTMLTextAreaElement).value).toBe('一行\n<二>');
+    expect((m.find('[data-test="tags"]').element as HTMLInputElement).value).toBe('春,夏');
+    expect(m.find('[data-test="place-label"]').text()).toBe('西湖');
+    expect(m.find('[data-test="sort-label"]').text()).toBe('选择分类');
+    expect(m.find('[data-test="see-label"]').text()).toBe('谁可以看');
+    expect(m.find('[data-test="power-label"]').text()).toBe('禁止商业性使用');
     await publish();
     const [[, , rec]] = handedOver() as [[unknown, string, PublishRecord]];
     expect(rec).toMatchObject({
@@ -348,8 +346,8 @@ describe('resuming a draft', () => {
   it('shows a video draft behind its cover with the "+" and no close button, and publishes the stored video', async () => {
     const data = { draft_id: 6, art_type: 2, imgList: ['http://files.test/v?vframe/jpg/offset/1'], video_url: 'http://files.test/v', txt: '视频' };
     open({ data }, []);
-    expect(m.w.find('[data-test="video-bg"]').attributes('src')).toBe('http://files.test/v?vframe/jpg/offset/1');
-    expect(m.w.find('[data-test="video-clear"]').exists()).toBe(false);
+    expect(m.find('[data-test="video-bg"]').attributes('src')).toBe('http://files.test/v?vframe/jpg/offset/1');
+    expect(m.find('[data-test="video-clear"]').exists()).toBe(false);
     await publish();
     const [[, , rec]] = handedOver() as [[unknown, string, PublishRecord]];
     expect(rec).toMatchObject({ video_url: 'http://files.test/v', imgList: ['http://files.test/v?vframe/jpg/offset/1'] });
@@ -357,8 +355,8 @@ describe('resuming a draft', () => {
 
   it.each([3, 0, '7', undefined])('resumes art_type %s in the words composer', (t) => {
     open({ data: { art_type: t, title: 'T', txt: 'x' } }, []);
-    expect(m.w.find('[data-test="title"]').exists()).toBe(true);
-    expect((m.w.find('[data-test="title"]').element as HTMLInputElement).value).toBe('T');
+    expect(m.find('[data-test="title"]').exists()).toBe(true);
+    expect((m.find('[data-test="title"]').element as HTMLInputElement).value).toBe('T');
   });
 });
 
@@ -368,15 +366,15 @@ describe('sign-in gate', () => {
     const head = mountScreen(add_image_head, { win: 'add_image_head' });
     expect(appHost.closeToWin).toHaveBeenCalledWith('login_head');
     expect(head.host.openFrame).not.toHaveBeenCalled();
-    head.w.unmount();
+    head.unmount();
   });
 
   it('shows the avatar and nickname, and the back arrow asks the body', async () => {
-    const head = mountScreen(add_image_head, { win: 'add_image_head' }, { art_type: 3 });
-    expect(head.w.text()).toContain('小鹿');
+    const head = mountScreen(add_image_head, { win: 'add_image_head', params: { art_type: 3 } });
+    expect(head.text()).toContain('小鹿');
     expect(head.host.openFrame).toHaveBeenCalledWith({ name: 'add_image_body', params: { art_type: 3 }, placement: 'body' });
-    await head.w.find('[data-test="composer-back"]').trigger('click');
+    await head.find('[data-test="composer-back"]').trigger('click');
     expect(execs(head.host)).toEqual([[{ win: 'add_image_head', frame: 'add_image_body' }, 'draft', undefined]]);
-    head.w.unmount();
+    head.unmount();
   });
 });

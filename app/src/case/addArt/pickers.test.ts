@@ -6,20 +6,18 @@ import alert from './alert.vue';
 import copyright from './copyright.vue';
 import headerImages from './headerImages.vue';
 import showImage from './showImage.vue';
-import { pickPictures, pickVideo } from './album';
-import { currentFix } from './amap';
 import { resetServices, setServices, type Permission } from '@/platform/services';
-import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
-import { execs, mountScreen, settle, SIGNED_IN, type Mounted } from './testKit';
+import { installTestServices, NETWORK, type TestServices, execs, mountScreen, settle, type Mounted } from '@/core/testing';
 
 vi.mock('@/platform/host', async () => {
   const screen = await import('@/platform/host/screen');
   return { useScreen: screen.useScreen, defineCalls: screen.defineCalls, host: { closeToWin: vi.fn(), openWin: vi.fn() } };
 });
-vi.mock('./album', () => ({ pickPictures: vi.fn(), pickVideo: vi.fn() }));
-vi.mock('./amap', async (orig) => ({ ...(await orig<typeof import('./amap')>()), currentFix: vi.fn() }));
 
 const COMPOSER = { win: 'add_image_head', frame: 'add_image_body' };
+
+/** The composer tests' user. */
+const SIGNED_IN = { name: 'kilt', uid: 42, token: 't42', id: 42, header_img: 'http://srv.test/a.png', nickname: '小鹿' };
 
 let kit: TestServices;
 let m: Mounted;
@@ -33,19 +31,17 @@ function grant(answer: Partial<Record<Permission, boolean>>) {
 beforeEach(() => {
   kit = installTestServices();
   kit.prefs.set('user_info', JSON.stringify(SIGNED_IN));
-  vi.mocked(currentFix).mockResolvedValue(null);
+  kit.location.currentFix.mockResolvedValue(null);
 });
 
 afterEach(() => {
-  m?.w.unmount();
+  m?.unmount();
   vi.useRealTimers();
-  vi.mocked(pickPictures).mockReset();
-  vi.mocked(pickVideo).mockReset();
   resetServices();
 });
 
 const click = async (sel: string) => {
-  await m.w.find(`[data-test="${sel}"]`).trigger('click');
+  await m.find(`[data-test="${sel}"]`).trigger('click');
   await settle();
 };
 
@@ -54,14 +50,14 @@ describe('add menu', () => {
     grant({ camera: true, photos: false });
     m = mountScreen(addMore_body, { win: 'addMore_body' });
     await click('add-image');
-    expect(pickPictures).not.toHaveBeenCalled();
+    expect(kit.album.pickPictures).not.toHaveBeenCalled();
 
     grant({ camera: true, photos: true });
-    vi.mocked(pickPictures).mockResolvedValueOnce(null).mockResolvedValueOnce(['local://b', 'local://a']);
+    kit.album.pickPictures.mockResolvedValueOnce(null).mockResolvedValueOnce(['local://b', 'local://a']);
     await click('add-image');
     expect(m.host.openWin).not.toHaveBeenCalled();
     await click('add-image');
-    expect(pickPictures).toHaveBeenLastCalledWith(6);
+    expect(kit.album.pickPictures).toHaveBeenLastCalledWith(6);
     expect(m.host.openWin).toHaveBeenCalledWith({
       name: 'add_image_head',
       params: { art_type: 1, mediaData: ['local://b', 'local://a'], data: '' },
@@ -70,7 +66,7 @@ describe('add menu', () => {
 
   it('opens the video composer with path and thumbnail, and the words composer without asking', async () => {
     const request = grant({ camera: true, photos: true });
-    vi.mocked(pickVideo).mockResolvedValue({ path: 'local://v', thumbPath: 'local://t' });
+    kit.album.pickVideo.mockResolvedValue({ path: 'local://v', thumbPath: 'local://t' });
     m = mountScreen(addMore_body, { win: 'addMore_body' });
     await click('add-video');
     expect(m.host.openWin).toHaveBeenLastCalledWith({
@@ -93,7 +89,7 @@ describe('add menu', () => {
     expect(m.host.closeToWin).toHaveBeenCalledWith('index');
 
     m.host.closeWin.mockClear();
-    await m.w.find('[data-test="add-backdrop"]').trigger('click');
+    await m.find('[data-test="add-backdrop"]').trigger('click');
     vi.advanceTimersByTime(299);
     expect(m.host.closeWin).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -118,10 +114,10 @@ describe('category picker', () => {
     m = mountScreen(sort_list_body, { win: 'sort_list_head', frame: 'sort_list_body' });
     await settle();
     expect(kit.server.to('v1/art-sort.api')[0].method).toBe('GET');
-    expect(m.w.findAll('[data-test="second"]').map((r) => r.text())).toEqual(['口红# 详情']);
+    expect(m.findAll('[data-test="second"]').map((r) => r.text())).toEqual(['口红# 详情']);
     await click('first');
-    await m.w.findAll('[data-test="first"]')[1].trigger('click');
-    expect(m.w.findAll('[data-test="second"]').map((r) => r.text())).toEqual(['默认分类# 详情']);
+    await m.findAll('[data-test="first"]')[1].trigger('click');
+    expect(m.findAll('[data-test="second"]').map((r) => r.text())).toEqual(['默认分类# 详情']);
     await click('second');
     expect(execs(m.host)).toEqual([
       [COMPOSER, 'selectSort', { s_one_id: '8', s_one_name: '穿搭', s_two_id: '0', s_two_name: '默认分类' }],
@@ -139,7 +135,7 @@ describe('category picker', () => {
     await settle();
     expect(kit.feedback.toasts).toEqual(toasts);
     expect(kit.feedback.progress.shown).toBe(false);
-    expect(m.w.findAll('[data-test="first"]')).toHaveLength(0);
+    expect(m.findAll('[data-test="first"]')).toHaveLength(0);
   });
 });
 
@@ -151,7 +147,7 @@ describe('position picker', () => {
   };
 
   it('searches around the fix by its area name and answers lng before lat as text', async () => {
-    vi.mocked(currentFix).mockResolvedValue({ lng: 120.15, lat: 30.24 });
+    kit.location.currentFix.mockResolvedValue({ lng: 120.15, lat: 30.24 });
     kit.server.on(`${AMAP}v3/geocode/regeo`, { status: '1', regeocode: { aois: [{ name: '西湖景区' }], pois: [{ name: '断桥' }] } });
     kit.server.on(`${AMAP}v3/place/text`, POIS);
     m = mountScreen(add_positions_body, { win: 'add_positionis_head', frame: 'add_positions_body' });
@@ -164,7 +160,7 @@ describe('position picker', () => {
       page: 1,
       extensions: 'all',
     });
-    const rows = m.w.findAll('[data-test="poi"]');
+    const rows = m.findAll('[data-test="poi"]');
     expect(rows.map((r) => r.text())).toEqual(['西湖浙江省杭州市西湖区西湖']);
     await rows[0].trigger('click');
     expect(execs(m.host)).toEqual([[COMPOSER, 'selectPoi', { poiName: '西湖', lat: '30.242', lng: '120.148' }]]);
@@ -197,7 +193,7 @@ describe('visibility and rights sheets', () => {
   ])('answer the composer and close 300 ms later', async (page, callName, value, arg) => {
     vi.useFakeTimers();
     m = mountScreen(page, { win: 'add_image_head', frame: 'sheet' });
-    await m.w.find(`[data-test="option-${value}"]`).trigger('click');
+    await m.find(`[data-test="option-${value}"]`).trigger('click');
     expect(execs(m.host)).toEqual([[COMPOSER, callName, arg]]);
     expect(m.host.closeFrame).not.toHaveBeenCalled();
     vi.advanceTimersByTime(300);
@@ -207,8 +203,8 @@ describe('visibility and rights sheets', () => {
   it('close without a call on "取消" or the space above', async () => {
     vi.useFakeTimers();
     m = mountScreen(alert, { win: 'add_image_head', frame: 'alert' });
-    await m.w.find('[data-test="option-cancel"]').trigger('click');
-    await m.w.find('[data-test="sheet-mask"]').trigger('click');
+    await m.find('[data-test="option-cancel"]').trigger('click');
+    await m.find('[data-test="sheet-mask"]').trigger('click');
     vi.advanceTimersByTime(300);
     expect(execs(m.host)).toEqual([]);
     expect(m.host.closeFrame).toHaveBeenCalledTimes(1);
@@ -217,7 +213,7 @@ describe('visibility and rights sheets', () => {
 
 describe('preview header', () => {
   it('deletes the position it was last told, and closes the preview on request', async () => {
-    m = mountScreen(headerImages, { win: 'showImage', frame: 'headerImages' }, { index: 3 });
+    m = mountScreen(headerImages, { win: 'showImage', frame: 'headerImages', params: { index: 3 } });
     await click('preview-delete');
     m.call('change', 1);
     await click('preview-delete');
@@ -232,21 +228,21 @@ describe('preview header', () => {
 
 describe('picture preview', () => {
   it('opens its header on the tapped picture and stays on the one before a deleted picture', async () => {
-    m = mountScreen(showImage, { win: 'showImage' }, { images: ['a', 'b', 'c', 'd', 'e'], index: 2 });
+    m = mountScreen(showImage, { win: 'showImage', params: { images: ['a', 'b', 'c', 'd', 'e'], index: 2 } });
     await settle();
     expect(m.host.openFrame).toHaveBeenCalledWith({
       name: 'headerImages',
       params: { index: 2 },
       placement: { top: 0, left: 0, right: 0, height: 66 },
     });
-    expect(m.w.find('.count').text()).toBe('3 / 5');
+    expect(m.find('.count').text()).toBe('3 / 5');
     m.call('delImage', 2);
     await settle();
-    expect(m.w.find('.count').text()).toBe('2 / 4');
+    expect(m.find('.count').text()).toBe('2 / 4');
   });
 
   it('says "加载失败" without pictures', async () => {
-    m = mountScreen(showImage, { win: 'showImage' }, { images: [], index: 0 });
+    m = mountScreen(showImage, { win: 'showImage', params: { images: [], index: 0 } });
     await settle();
     expect(kit.feedback.toasts).toEqual(['加载失败']);
     expect(m.host.openFrame).not.toHaveBeenCalled();

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServices } from '@/platform/services';
 import { run, screenKey } from '@/platform/host/calls';
-import { installTestServices, NETWORK, type TestServices } from '@/core/testing';
+import { installTestServices, NETWORK, type TestServices, mountScreen, settle, SIGNED_IN } from '@/core/testing';
 import { writeUser } from '@/core/session';
-import { mountScreen, settle, SIGNED_IN } from '@/common/testScreen';
 import draft_body from './draft_body.vue';
 import draft_head from './draft_head.vue';
 

@@ -3,7 +3,7 @@
  * the side pages: drafts, own posts and collections, home pages, profile
  * editing, settings, about, feedback and invitations.
  */
-import type { DraftRecord, PublishRecord } from '@/case/addArt/publishRecord';
+import type { DraftRecord, PublishRecord } from '@/core/endpoints/publish';
 import type { NoParams } from '@/platform/host/types';
 import type { HomeSheetParams, Id } from './ids';
 

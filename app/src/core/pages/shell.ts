@@ -1,6 +1,6 @@
 /** The root and main windows and what they lay over the main window. */
 import type { Envelope } from '@/core/server';
-import type { PublishRecord } from '@/case/addArt/publishRecord';
+import type { PublishRecord } from '@/core/endpoints/publish';
 import type { NoParams } from '@/platform/host/types';
 
 declare module '@/platform/host/types' {

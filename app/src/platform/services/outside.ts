@@ -12,6 +12,10 @@ export function configureOutside(c: OutsideConfig): void {
   outside = { ...c };
 }
 
+export function outsideConfig(): OutsideConfig {
+  return outside;
+}
+
 type Provider = 'qq' | 'weibo';
 
 const TITLES: Record<Provider, { title: string; service: string }> = {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fakeServer } from '@/core/testing';
+import { fakeServer } from './testing';
 import { configureOutside, createWebPrefs, resetServices, services } from './index';
 
 afterEach(() => {

@@ -1,4 +1,7 @@
 import type { Ref } from 'vue';
+import type { Downloads } from './download';
+import type { Updater } from './download/update';
+import type { ShareServices } from './share';
 
 export interface Prefs {
   /** Synchronous read from memory; null when never written or removed. */
@@ -82,6 +85,52 @@ export interface OutsideConfig {
   standInBase: string;
 }
 
+export type MediaKind = 'image' | 'video';
+
+/** A picked video: its local path and the local path of a thumbnail drawn from it. */
+export interface VideoChoice {
+  path: string;
+  thumbPath: string;
+}
+
+/** The album picker; every answer is a list of `local://` paths, null when cancelled. */
+export interface Album {
+  /** Up to `max` pictures in the order the user marked them. */
+  pickPictures(max: number): Promise<string[] | null>;
+  pickVideo(): Promise<VideoChoice | null>;
+}
+
+/** A place of the map service's text search. */
+export interface Place {
+  name: string;
+  /** "lng,lat" */
+  location: string;
+  pname: string;
+  cityname: string;
+  adname: string;
+}
+
+export interface Fix {
+  lng: number;
+  lat: number;
+}
+
+/** The map service's web host and key. */
+export interface MapConfig {
+  host: string;
+  key: string;
+}
+
+/** Position and places; every step answers null when it cannot complete. */
+export interface Location {
+  /** One position fix, about a hundred metres accurate. */
+  currentFix(): Promise<Fix | null>;
+  /** The name to search around a fix: its area of interest, else its nearest place. */
+  placeNameAt(fix: Fix): Promise<string | null>;
+  /** Places matching a keyword, or null without a reply. */
+  searchPlaces(keywords: string): Promise<Place[] | null>;
+}
+
 export interface Services {
   prefs: Prefs;
   http: Http;
@@ -91,4 +140,9 @@ export interface Services {
   network: Network;
   qq: QQ;
   weibo: Weibo;
+  share: ShareServices;
+  downloads: Downloads;
+  updater: Updater;
+  album: Album;
+  location: Location;
 }

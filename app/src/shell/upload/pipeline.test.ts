@@ -5,7 +5,7 @@ import { encodeForm, resetServices } from '@/platform/services';
 import { registerLocal } from '@/platform/services/localFiles';
 import { installTestServices, NETWORK, TEST_CONFIG, type TestServices } from '@/core/testing';
 import { writeUser } from '@/core/session';
-import type { PublishRecord } from '@/case/addArt/publishRecord';
+import type { PublishRecord } from '@/core/endpoints/publish';
 import { endUploads, retryUpload, startUpload, timeRandomKey, uploadPicture } from '.';
 
 interface FakeUpload {

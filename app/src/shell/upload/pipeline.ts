@@ -4,7 +4,7 @@ import { resolveLocal } from '@/platform/services/localFiles';
 import { get, list, post as postForm, str } from '@/core/server';
 import { authFields } from '@/core/session';
 import { settings } from '@/core/settings';
-import { isLocalPath, publishForm, type PublishRecord } from '@/case/addArt/publishRecord';
+import { isLocalPath, publishForm, type PublishRecord } from '@/core/endpoints/publish';
 import { PUSH_ACCEPT } from '@/core/endpoints/publish';
 import { timeRandomKey } from './keys';
 import { putFile, uploaderConfig, type UploadConfig, type UploadHandle } from './storage';

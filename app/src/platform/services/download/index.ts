@@ -131,17 +131,3 @@ export function createWebDownloads(fetchFn: typeof fetch = (...a) => fetch(...a)
     remove: (path) => void files.delete(path),
   };
 }
-
-let defaults: Downloads | null = null;
-const web = () => (defaults ??= createWebDownloads());
-
-/** The runtime's downloads; members are replaced in place so tests can swap them. */
-export const downloads: Downloads = { ...web() };
-
-export function setDownloads(d: Partial<Downloads>): void {
-  Object.assign(downloads, d);
-}
-
-export function resetDownloads(): void {
-  Object.assign(downloads, web());
-}

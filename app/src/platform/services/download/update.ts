@@ -3,7 +3,7 @@
  * and installing one. A web page always loads the current build, so on the
  * web the service finds nothing to install.
  */
-import { downloads, type DownloadResult } from './index';
+import type { DownloadResult, Downloads } from './index';
 
 export interface UpdateAnswer {
   /** false: the service is unavailable. */
@@ -28,25 +28,15 @@ export interface Updater {
 export const PACKAGE_FOLDER = 'ORV';
 export const PACKAGE_FILE = 'ORX.apk';
 
-export function createWebUpdater(): Updater {
+export function createWebUpdater(downloads: () => Downloads): Updater {
   return {
     platform: 'web',
     check: async () => ({ status: true, result: { update: false, source: '' } }),
     fetchPackage: (source, onProgress) =>
-      downloads.download({ url: source, folder: PACKAGE_FOLDER, file: PACKAGE_FILE, onProgress }),
+      downloads().download({ url: source, folder: PACKAGE_FOLDER, file: PACKAGE_FILE, onProgress }),
     install: async () => undefined,
     installFrom(source) {
       if (/^https?:\/\//i.test(source)) window.location.assign(source);
     },
   };
-}
-
-export const updater: Updater = { ...createWebUpdater() };
-
-export function setUpdater(u: Partial<Updater>): void {
-  Object.assign(updater, u);
-}
-
-export function resetUpdater(): void {
-  Object.assign(updater, createWebUpdater());
 }

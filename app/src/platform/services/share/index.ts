@@ -5,9 +5,9 @@
  * receives the share.
  */
 import { createApp, h } from 'vue';
-import { services } from '@/platform/services';
-import { downloads } from '@/platform/services/download';
-import { settings } from '@/core/settings';
+import { outsideConfig } from '../outside';
+import type { Downloads } from '../download';
+import type { Http } from '../types';
 import ShareConsent from './ShareConsent.vue';
 
 export type ShareOutcome = { ok: true } | { ok: false; reason: 'not-installed' | 'cancelled' | 'failed' };
@@ -39,12 +39,8 @@ export interface ShareServices {
 const NOT_INSTALLED: ShareOutcome = { ok: false, reason: 'not-installed' };
 
 function standIns(): string | null {
-  try {
-    const s = settings();
-    return s.standIns && s.standInBase ? s.standInBase : null;
-  } catch {
-    return null;
-  }
+  const s = outsideConfig();
+  return s.standIns && s.standInBase ? s.standInBase : null;
 }
 
 interface Preview {
@@ -77,11 +73,11 @@ export function askToSend(p: Preview): Promise<boolean> {
   });
 }
 
-async function standInShare(provider: 'wechat' | 'qq' | 'weibo', preview: Preview, form: Record<string, string>): Promise<ShareOutcome> {
+async function standInShare(http: Http, provider: 'wechat' | 'qq' | 'weibo', preview: Preview, form: Record<string, string>): Promise<ShareOutcome> {
   const base = standIns();
   if (!base) return NOT_INSTALLED;
   if (!(await askToSend(preview))) return { ok: false, reason: 'cancelled' };
-  const r = await services.http.request({ method: 'POST', url: `${base}${provider}/share`, form });
+  const r = await http.request({ method: 'POST', url: `${base}${provider}/share`, form });
   if (!r.ok || typeof r.json !== 'object' || r.json === null) return { ok: false, reason: 'failed' };
   return (r.json as { code?: unknown }).code === 200 ? { ok: true } : { ok: false, reason: 'failed' };
 }
@@ -89,21 +85,24 @@ async function standInShare(provider: 'wechat' | 'qq' | 'weibo', preview: Previe
 const SCENES: Record<WechatScene, string> = { session: '微信好友', timeline: '朋友圈' };
 const QQ_TYPES: Record<QQShareType, string> = { QFriend: 'QQ好友', QZone: 'QQ空间' };
 
-export function createWebShare(): ShareServices {
+/** `http` and `downloads` are read at each share, so a test's fakes serve them too. */
+export function createWebShare(http: () => Http, downloads: () => Downloads): ShareServices {
   return {
     wechat: {
       shareWebpage: (o) =>
         standInShare(
+          http(),
           'wechat',
           { service: '微信', target: SCENES[o.scene], title: o.title, text: o.description, thumb: o.thumb },
           { kind: 'webpage', scene: o.scene, title: o.title, description: o.description, thumb: o.thumb, contentUrl: o.contentUrl },
         ),
       shareText: (o) =>
-        standInShare('wechat', { service: '微信', target: SCENES[o.scene], title: o.text }, { kind: 'text', scene: o.scene, text: o.text }),
+        standInShare(http(), 'wechat', { service: '微信', target: SCENES[o.scene], title: o.text }, { kind: 'text', scene: o.scene, text: o.text }),
     },
     qq: {
       shareNews: (o) =>
         standInShare(
+          http(),
           'qq',
           { service: 'QQ', target: QQ_TYPES[o.type], title: o.title, text: o.description, thumb: o.imgUrl },
           { kind: 'news', type: o.type, url: o.url, title: o.title, description: o.description, imgUrl: o.imgUrl },
@@ -111,11 +110,12 @@ export function createWebShare(): ShareServices {
     },
     weibo: {
       async shareImage(o) {
-        const file = downloads.read(o.imagePath);
+        const file = downloads().read(o.imagePath);
         if (!file) return { ok: false, reason: 'failed' };
         const thumb = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : '';
         try {
           return await standInShare(
+            http(),
             'weibo',
             { service: '微博', target: '新浪微博', title: o.text, thumb },
             { kind: 'image', text: o.text, image: o.imagePath.split('/').pop() ?? '', size: String(file.size) },
@@ -124,21 +124,7 @@ export function createWebShare(): ShareServices {
           if (thumb) URL.revokeObjectURL(thumb);
         }
       },
-      shareText: (o) => standInShare('weibo', { service: '微博', target: '新浪微博', title: o.text }, { kind: 'text', text: o.text }),
+      shareText: (o) => standInShare(http(), 'weibo', { service: '微博', target: '新浪微博', title: o.text }, { kind: 'text', text: o.text }),
     },
   };
-}
-
-let defaults: ShareServices | null = null;
-const web = () => (defaults ??= createWebShare());
-
-/** The runtime's share services; members are replaced in place so tests can swap them. */
-export const share: ShareServices = { ...web() };
-
-export function setShare(s: Partial<ShareServices>): void {
-  Object.assign(share, s);
-}
-
-export function resetShare(): void {
-  Object.assign(share, web());
 }

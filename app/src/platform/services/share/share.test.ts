@@ -1,10 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createWebShare } from './index';
-import { resetServices } from '@/platform/services';
-import { installTestServices } from '@/core/testing';
+import { createWebShare as createShare } from './index';
+import { configureOutside, resetServices, services } from '@/platform/services';
+import { installFakeServices, TEST_HOST, type Reply } from '@/platform/services/testing';
+
+function installTestServices(table: Record<string, Reply> = {}, o: { standIns?: boolean } = {}) {
+  configureOutside({ standIns: o.standIns ?? false, standInBase: `${TEST_HOST}outside/` });
+  return installFakeServices(table, TEST_HOST);
+}
+
+const createWebShare = () => createShare(() => services.http, () => services.downloads);
 
 afterEach(() => {
+  configureOutside({ standIns: false, standInBase: '' });
   resetServices();
   document.body.innerHTML = '';
 });

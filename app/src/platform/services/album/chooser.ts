@@ -1,4 +1,4 @@
-export type MediaKind = 'image' | 'video';
+import type { MediaKind } from '../types';
 
 /** Opens the device chooser; resolves with its files, or null when cancelled. */
 export function chooseFiles(kind: MediaKind, multiple: boolean): Promise<File[] | null> {

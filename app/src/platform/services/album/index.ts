@@ -5,10 +5,10 @@
  * thumbnail drawn from one of its frames.
  */
 import { createApp, h } from 'vue';
-import { registerLocal } from '@/platform/services/localFiles';
+import { registerLocal } from '../localFiles';
+import type { Album, MediaKind, VideoChoice } from '../types';
 import AlbumSheet from './AlbumSheet.vue';
-import { chooseFiles, type MediaKind } from './chooser';
-import type { VideoChoice } from './compose';
+import { chooseFiles } from './chooser';
 
 /** Shows the selection sheet; resolves with the marked files in marking order, or null. */
 function markFiles(kind: MediaKind, max: number, files: File[]): Promise<File[] | null> {
@@ -21,8 +21,8 @@ function markFiles(kind: MediaKind, max: number, files: File[]): Promise<File[] 
           kind,
           max,
           files,
-          onDone(chosen: File[] | null) {
-            resolve(chosen);
+          onDone: resolve,
+          onClosed() {
             app.unmount();
             el.remove();
           },
@@ -32,8 +32,7 @@ function markFiles(kind: MediaKind, max: number, files: File[]): Promise<File[] 
   });
 }
 
-/** Up to `max` pictures as local paths, in the order the user marked them; null when cancelled. */
-export async function pickPictures(max: number): Promise<string[] | null> {
+async function pickPictures(max: number): Promise<string[] | null> {
   if (max < 1) return null;
   const files = await chooseFiles('image', true);
   if (!files) return null;
@@ -42,8 +41,7 @@ export async function pickPictures(max: number): Promise<string[] | null> {
   return chosen.map((f) => registerLocal(f));
 }
 
-/** One video with its thumbnail; null when cancelled. */
-export async function pickVideo(): Promise<VideoChoice | null> {
+async function pickVideo(): Promise<VideoChoice | null> {
   const files = await chooseFiles('video', false);
   if (!files) return null;
   const chosen = await markFiles('video', 1, files.slice(0, 1));
@@ -51,6 +49,10 @@ export async function pickVideo(): Promise<VideoChoice | null> {
   if (!file) return null;
   const thumb = await videoThumbnail(file);
   return { path: registerLocal(file), thumbPath: registerLocal(thumb, 'thumb.jpg') };
+}
+
+export function createWebAlbum(): Album {
+  return { pickPictures, pickVideo };
 }
 
 const THUMB_EDGE = 720;
