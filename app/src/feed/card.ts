@@ -3,8 +3,8 @@
  * from the server's entries, so a list never holds reactive copies of them.
  */
 import { list, num, obj, str } from '@/core/server';
-import { settings } from '@/core/settings';
 import type { ReactionSubject } from './reactions';
+import type { ShareSource } from './open';
 
 export interface CardAuthor {
   id: string;
@@ -99,30 +99,7 @@ export function toCard(raw: unknown): Card | null {
   });
 }
 
-export interface ShareParams {
-  title: string;
-  text: string;
-  a_id: string;
-  artImg: { img_url: string }[];
-  url: string;
-}
-
-/** Appends a path to a configured address without doubling or dropping the "/". */
-export function joinUrl(base: string, path: string): string {
-  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
-}
-
-export function articleShareUrl(artId: string): string {
-  return joinUrl(settings().shareUrl, `html/blog/blogDetails.html?art_id=${encodeURIComponent(artId)}`);
-}
-
-export function shareParams(c: Card): ShareParams {
-  return {
-    title: `${c.author.nickname}:${c.title || c.text}`,
-    text: c.text,
-    a_id: c.artId,
-    // picture records as the share sheet takes them, made only when sharing
-    artImg: c.pictures.map((img_url) => ({ img_url })),
-    url: articleShareUrl(c.artId),
-  };
+/** What a card's share is made of. */
+export function shareOf(c: Card): ShareSource {
+  return { artId: c.artId, nickname: c.author.nickname, title: c.title, text: c.text, pictures: c.pictures };
 }

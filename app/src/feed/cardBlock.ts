@@ -4,16 +4,16 @@
  * a long feed holds hundreds of blocks, and a component instance with its
  * props, effects and vnodes per block is most of what a block would cost.
  *
- *   <div class="card-block" v-cards="{ cards: page.items, book, gate, host }" />
+ *   <div class="card-block" v-cards="{ cards: page.items, kind: ARTICLE_CARDS, book, gate, host }" />
+ *
+ * The kind (cards/) says how each card is drawn; pass the same kind object
+ * on every render (a module constant), as a new one redraws the block.
  */
 import type { Directive } from 'vue';
 import type { Host } from '@/platform/host';
 import type { Card } from './card';
-import { CHANNEL_LOOK, type CardLook } from './cardLook';
 import { scrollParent } from '@/platform/ui/lazy';
 import {
-  buildArticleCard,
-  buildReducedCard,
   pauseCardPictures,
   releasePictures,
   showReactions,
@@ -28,10 +28,9 @@ import type { ReactionBook, ReactionView } from './reactions';
 export interface CardBlockValue {
   cards: readonly Card[];
   host: Host;
-  kind?: CardKind;
-  /** Reaction state of full article cards; without one their reactions do nothing. */
+  kind: CardKind;
+  /** Reaction state of the cards; without one their reactions do nothing. */
   book?: ReactionBook;
-  look?: CardLook;
   gate?: Promise<unknown>;
 }
 
@@ -81,11 +80,11 @@ function blockWatcher(root: Element | null): IntersectionObserver {
 }
 
 function showPictures(el: HTMLElement, st: BlockState, near: boolean): void {
-  const { cards, kind, look } = st.drawn;
+  const { cards, kind } = st.drawn;
   for (let i = 0; i < cards.length; i++) {
     const cardEl = el.children[i];
     if (!cardEl) continue;
-    if (near) startCardPictures(cardEl, cards[i], kind, look, st.value.gate, st.root ?? null);
+    if (near) startCardPictures(cardEl, cards[i], kind, st.value.gate, st.root ?? null);
     else pauseCardPictures(cardEl);
   }
 }
@@ -179,22 +178,17 @@ function markFresh(el: HTMLElement): void {
 }
 
 function draw(el: HTMLElement, st: BlockState): void {
-  const { cards, book } = st.value;
-  const kind = st.value.kind ?? 'article';
-  const look = st.value.look ?? CHANNEL_LOOK;
+  const { cards, book, kind } = st.value;
   releasePictures(el);
   const shown: number[] = [];
   const frag = document.createDocumentFragment();
+  const reacts = kind.redraw !== undefined;
   for (const c of cards) {
-    if (kind === 'reduced') {
-      frag.append(buildReducedCard(c));
-    } else {
-      const view = book ? book.view(c) : NO_REACTIONS;
-      shown.push(viewCode(view));
-      frag.append(buildArticleCard(c, look, view));
-    }
+    const view = reacts && book ? book.view(c) : NO_REACTIONS;
+    if (reacts) shown.push(viewCode(view));
+    frag.append(kind.build(c, view));
   }
-  st.drawn = { cards, kind, look, shown };
+  st.drawn = { cards, kind, shown };
   st.draws++;
   el.replaceChildren(frag);
   markFresh(el);
@@ -204,7 +198,7 @@ function draw(el: HTMLElement, st: BlockState): void {
 /** Redraws what a reaction changed; the book calls this after every change. */
 function showChanges(el: HTMLElement, st: BlockState): void {
   const book = st.value.book;
-  if (!book || st.drawn.kind !== 'article') return;
+  if (!book || !st.drawn.kind.redraw) return;
   st.drawn.cards.forEach((c, i) => {
     const cardEl = el.children[i];
     if (cardEl) showReactions(cardEl, st.drawn, i, book.view(c));
@@ -220,7 +214,7 @@ export const vCards: Directive<HTMLElement, CardBlockValue> = {
   mounted(el, { value }) {
     const st: BlockState = {
       value,
-      drawn: { cards: [], kind: 'article', look: CHANNEL_LOOK, shown: [] },
+      drawn: { cards: [], kind: value.kind, shown: [] },
       draws: 0,
       onTap: (e) => tapCard(e.target, el, st.drawn, st.value.host, st.value.book),
     };
@@ -234,7 +228,7 @@ export const vCards: Directive<HTMLElement, CardBlockValue> = {
     if (!st) return;
     const old = st.value;
     st.value = value;
-    if (old.cards !== value.cards || old.kind !== value.kind || old.look !== value.look || old.gate !== value.gate) {
+    if (old.cards !== value.cards || old.kind !== value.kind || old.gate !== value.gate) {
       draw(el, st);
     } else if (old.book !== value.book) {
       showChanges(el, st);

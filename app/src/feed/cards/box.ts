@@ -1,0 +1,108 @@
+/**
+ * The masonry box of the tag pages and home pages: the first picture at
+ * the box's width (exactly `imgH` high when given, set before it loads, so
+ * the grid can place the box at once), the picture count, the title, the
+ * text, the counts and the author. The whole box opens the article.
+ */
+import type { LazyOptions } from '@/platform/ui/lazy';
+import { prepareIcons } from '../icons';
+import type { Card } from '../card';
+import { openArticle, openByKind } from '../open';
+import { el, fillText, icon, picture, type CardKind, type PictureContext } from './kind';
+import '../boxCard.css';
+
+prepareIcons([
+  ['pictures', 'white'],
+  ['star', 'muted', true],
+  ['comment', 'muted', true],
+  ['like', 'muted', true],
+]);
+
+export interface BoxLook {
+  /** What a box opens: the video player, wallpaper detail or detail after its kind (tag page), or always the detail. */
+  open: 'byKind' | 'detail';
+}
+
+export const TAG_BOX_LOOK: BoxLook = { open: 'byKind' };
+export const SORT_BOX_LOOK: BoxLook = { open: 'detail' };
+
+function count(name: 'comment' | 'like', n: number, test: string): HTMLElement {
+  const s = el('span', 'b-count');
+  s.setAttribute('data-test', test);
+  s.append(icon(name, 'muted', true), String(n));
+  return s;
+}
+
+function build(c: Card): HTMLElement {
+  const box = el('article', 'b-card');
+  box.setAttribute('data-art', c.artId);
+
+  if (c.pictures.length) {
+    const pics = el('div', 'b-pics');
+    const first = picture(c.imgH !== null ? 'b-pic fixed' : 'b-pic', 'picture');
+    if (c.imgH !== null) first.setAttribute('style', `height: ${c.imgH}px;`);
+    pics.append(first);
+    if (c.pictures.length > 1) {
+      const badge = el('span', 'b-badge');
+      badge.setAttribute('data-test', 'badge');
+      badge.append(icon('pictures', 'white'), String(c.pictures.length));
+      pics.append(badge);
+    }
+    box.append(pics);
+  }
+  if (c.title) {
+    const title = el('h4', 'b-title', c.title);
+    title.setAttribute('data-test', 'title');
+    box.append(title);
+  }
+  if (c.text) {
+    // a words-only box shows its whole text, a picture box three lines
+    const text = el('p', c.pictures.length ? 'b-text b-clamp' : 'b-text');
+    text.setAttribute('data-test', 'text');
+    fillText(text, c.text);
+    box.append(text);
+  }
+
+  const counts = el('div', 'b-counts');
+  counts.append(icon('star', 'muted', true), count('comment', c.commentNum, 'comment-count'), count('like', c.fabulous_num ?? 0, 'like-count'));
+  box.append(counts);
+
+  const author = el('footer', 'b-author');
+  const who = el('div', 'b-who');
+  const nick = el('b', 'b-nick', c.author.nickname);
+  nick.setAttribute('data-test', 'nickname');
+  who.append(nick, el('span', 'b-sign', c.author.sign));
+  author.append(picture('b-avatar', 'avatar'), who);
+  box.append(author);
+  return box;
+}
+
+function pictures(c: Card, { gate, root }: PictureContext): LazyOptions[] {
+  // the box's stylesheet draws the placeholders as backgrounds
+  const placeholder = null;
+  const out: LazyOptions[] = [];
+  if (c.pictures.length) out.push({ src: c.pictures[0], mode: 'default', gate, root, placeholder });
+  out.push({ src: c.author.avatar, avatar: true, mode: 'default', gate, root, placeholder });
+  return out;
+}
+
+const kinds = new WeakMap<BoxLook, CardKind>();
+
+/** Masonry boxes that open their articles as `look` says; one kind per look. */
+export function boxCards(look: BoxLook): CardKind {
+  let k = kinds.get(look);
+  if (!k) {
+    k = {
+      build,
+      pictures,
+      tap(n, c, { host }) {
+        if (!n.matches('article[data-art]')) return false;
+        if (look.open === 'byKind') openByKind(host, c);
+        else openArticle(host, c.artId, 'stacked');
+        return true;
+      },
+    };
+    kinds.set(look, k);
+  }
+  return k;
+}

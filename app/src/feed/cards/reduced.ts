@@ -1,0 +1,71 @@
+/** The recommended feed's card: the author line and the article's first picture. */
+import type { LazyOptions } from '@/platform/ui/lazy';
+import { prepareIcons } from '../icons';
+import type { Card } from '../card';
+import { openArticle, openAuthor, openMore } from '../open';
+import { button, el, icon, picture, type CardKind, type PictureContext } from './kind';
+import '../articleCard.css';
+import '../reducedCard.css';
+
+prepareIcons([['more', 'muted']]);
+
+/*
+ * The parts that are the same for all, built once and cloned: a clone is
+ * made in one call, where building takes one per element and attribute.
+ */
+let models: { card: HTMLElement; pictureBox: HTMLElement; badge: HTMLElement } | null = null;
+
+function makeModels(): NonNullable<typeof models> {
+  const card = el('article', 'r-card');
+  const head = el('header', 'r-author');
+  const who = el('div', 'r-who');
+  who.append(el('b', 'r-nick'), el('span', 'r-sign'));
+  const more = button('r-more', 'more', '更多');
+  more.append(icon('more', 'muted'));
+  head.append(picture('r-avatar', 'avatar'), who, more);
+  card.append(head);
+  const pictureBox = el('div', 'r-pic');
+  pictureBox.setAttribute('data-test', 'picture');
+  pictureBox.append(picture(undefined));
+  const badge = el('span', 'r-badge');
+  badge.setAttribute('data-test', 'badge');
+  return { card, pictureBox, badge };
+}
+
+function build(c: Card): HTMLElement {
+  const m = (models ??= makeModels());
+  const card = m.card.cloneNode(true) as HTMLElement;
+  card.setAttribute('data-art', c.artId);
+  const who = card.firstElementChild?.children[1];
+  if (c.author.nickname && who?.firstElementChild) who.firstElementChild.textContent = c.author.nickname;
+  if (c.author.sign && who?.lastElementChild) who.lastElementChild.textContent = c.author.sign;
+  if (c.pictures.length) {
+    const box = m.pictureBox.cloneNode(true) as HTMLElement;
+    if (c.pictures.length > 1) {
+      const badge = m.badge.cloneNode(false) as HTMLElement;
+      badge.textContent = String(c.pictures.length);
+      box.append(badge);
+    }
+    card.append(box);
+  }
+  return card;
+}
+
+/** This feed loads pictures as soon as they enter the view. */
+function pictures(c: Card, { gate, root }: PictureContext): LazyOptions[] {
+  const placeholder = null;
+  const out: LazyOptions[] = [{ src: c.author.avatar, avatar: true, mode: 'immediate', gate, root, placeholder }];
+  if (c.pictures.length) out.push({ src: c.pictures[0], mode: 'immediate', gate, root, placeholder });
+  return out;
+}
+
+export const REDUCED_CARDS: CardKind = {
+  build,
+  pictures,
+  tap(n, c, { host }) {
+    if (n.matches('.r-avatar')) openAuthor(host, c.author.id);
+    else if (n.matches('.r-more')) openMore(host, c.artId, c.uid);
+    else if (n.matches('.r-pic')) openArticle(host, c.artId);
+    return false;
+  },
+};

@@ -1,0 +1,162 @@
+/**
+ * One article read in full, as the article detail, the video page and the
+ * wallpaper detail show it: the load of `v1/art-details.api`, the reply read
+ * tolerantly, the screen's reactions, the comment thread under it and the
+ * share parameters. Screens lay it out with DetailAuthor, DetailBody and
+ * DetailComments and draw their own picture area.
+ */
+import { computed, onBeforeUnmount, ref, shallowRef } from 'vue';
+import { useScreen } from '@/platform/host';
+import { services } from '@/platform/services';
+import { call } from '@/core/endpoints';
+import '@/core/endpoints/bbs';
+import { list, num, obj, str } from '@/core/server';
+import { readUser } from '@/core/session';
+import { settings } from '@/core/settings';
+import type CommentBar from '../CommentBar.vue';
+import { lazyStart } from '../lazyGate';
+import { lineBreakHtml } from '../safeText';
+import { openAuthor, openTag, openViewer, shareParams, type ShareParams, type Stacking } from '../open';
+import { createReactionBook, type ReactionScreen, type ReactionSubject } from '../reactions';
+import { toComment, useCommentThread, type ShownComment } from '../useComments';
+
+export interface ArticleDetail {
+  author: { id: string; avatar: string; nickname: string; sign: string };
+  /** `a_id`: the article of comments and the menu. */
+  artId: string;
+  /** `id` of the article record, where the server sends one (the video page reacts and shares with it). */
+  id: string;
+  title: string;
+  html: string;
+  text: string;
+  tags: string[];
+  pictures: string[];
+  videoUrl: string;
+  browseNum: number;
+  publishTime: string;
+  subject: ReactionSubject;
+  /** null when the reply held no comment list. */
+  comments: ShownComment[] | null;
+}
+
+export interface ArticleDetailOptions {
+  /** The screen's row of the reactions table. */
+  reactions?: ReactionScreen;
+  /** Which article id likes, collects and shares go by: `a_id`, or the record's `id` (video page). */
+  reactOn?: 'a_id' | 'id';
+  /** The base address of the share link: the host address by default. */
+  shareBase?: () => string;
+  /** What a refused comment shows. */
+  refusal?: string;
+  /** Tag pages opened from the article: a new window each time, or always the one window. */
+  tagStacking?: Stacking;
+}
+
+export function readDetail(data: unknown, artIdParam: string, reactOn: 'a_id' | 'id' = 'a_id'): ArticleDetail {
+  const d = obj(data);
+  const u = obj(d.userData);
+  const a = obj(d.artData);
+  const author = { id: str(u.id), avatar: str(u.header_img), nickname: str(u.nickname), sign: str(u.sign) };
+  const artId = str(a.a_id) || artIdParam;
+  const id = str(a.id);
+  const reactId = reactOn === 'id' ? id || artId : artId;
+  const text = str(a.article_text);
+  return {
+    author,
+    artId,
+    id,
+    title: str(a.article_title),
+    text,
+    html: lineBreakHtml(text),
+    tags: list(a.tags).map(str).filter(Boolean),
+    pictures: list(d.imgList)
+      .map((p) => str(obj(p).img_url))
+      .filter((p) => p !== ''),
+    videoUrl: str(a.video_url),
+    browseNum: num(a.browse_num),
+    publishTime: str(a.publish_time),
+    subject: {
+      key: reactId,
+      artId: reactId,
+      uid: author.id,
+      is_like: num(a.is_like),
+      is_coll: num(a.is_coll),
+      fabulous_num: num(a.fabulous_num),
+      is_follow: u.is_follow,
+    },
+    comments: Array.isArray(d.comment) ? d.comment.map(toComment).filter((c): c is ShownComment => c !== null) : null,
+  };
+}
+
+export function useArticleDetail(opts: ArticleDetailOptions = {}) {
+  const { host, params } = useScreen();
+  const artIdParam = str(params.art_id);
+
+  const detail = shallowRef<ArticleDetail | null>(null);
+  let openGate: () => void = () => undefined;
+  /** Pictures start loading a moment after the article is shown. */
+  const gate = new Promise<void>((resolve) => (openGate = resolve));
+  const book = createReactionBook(opts.reactions ?? 'detail');
+  const bar = ref<InstanceType<typeof CommentBar> | null>(null);
+
+  const thread = useCommentThread({
+    article: () => ({ artId: detail.value?.artId ?? artIdParam, authorId: detail.value?.author.id ?? 0 }),
+    refusal: opts.refusal ?? '评论失败',
+  });
+
+  /** The new comments of this screen above the loaded ones. */
+  const listed = computed(() => [...thread.added.value, ...(detail.value?.comments ?? [])]);
+  /** Shown when the reply held a comment list, an empty one included, or once a comment is added. */
+  const showComments = computed(() => (detail.value?.comments ?? null) !== null || thread.added.value.length > 0);
+
+  const share = computed<ShareParams | null>(() => {
+    const d = detail.value;
+    if (!d) return null;
+    const base = opts.shareBase?.() ?? settings().host;
+    return shareParams({ artId: d.subject.artId ?? d.artId, nickname: d.author.nickname, title: d.title, text: d.text, pictures: d.pictures }, base);
+  });
+
+  let closed = false;
+  onBeforeUnmount(() => (closed = true));
+
+  async function load() {
+    services.feedback.showProgress();
+    const user = readUser();
+    const reply = await call('v1/art-details.api', { art_id: artIdParam, uid: user?.uid ?? 0 });
+    services.feedback.hideProgress();
+    if (closed || reply.code !== 200) return;
+    detail.value = readDetail(reply.data, artIdParam, opts.reactOn);
+    void lazyStart().then(openGate);
+  }
+  void load();
+
+  return {
+    host,
+    detail,
+    gate,
+    book,
+    /** Bind to the screen's CommentBar (ref="bar"): a tapped comment gives it the focus. */
+    bar,
+    input: thread.input,
+    listed,
+    showComments,
+    share,
+    openAuthor() {
+      if (detail.value) openAuthor(host, detail.value.author.id);
+    },
+    openViewer() {
+      if (detail.value) openViewer(host, detail.value.pictures);
+    },
+    openTag(t: string) {
+      openTag(host, t, opts.tagStacking);
+    },
+    tapComment(c: ShownComment) {
+      if (thread.tapComment(c)) void bar.value?.focus();
+    },
+    send() {
+      void thread.send();
+    },
+  };
+}
+
+export type ArticleDetailPiece = ReturnType<typeof useArticleDetail>;
