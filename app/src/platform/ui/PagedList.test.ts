@@ -118,14 +118,14 @@ describe('PagedList view', () => {
 
   it('shows the empty view with its picture for an empty first page', async () => {
     replies = [page()];
-    const { w } = mountList({ emptyView: true });
+    const { w } = mountList({ variant: { emptyView: 'first' } });
     await flushPromises();
     expect(w.find('[data-testid="list-empty"] img').attributes('src')).toMatch(/empty\.svg$/);
   });
 
   it('uses the pull-down box itself as the scroller when pull-down is on', async () => {
     replies = [page(1)];
-    const { w } = mountList({ pullDown: 'reloading' });
+    const { w } = mountList({ variant: { pullDown: 'reloading' } });
     await flushPromises();
     const box = w.find('.paged-scroll');
     expect(box.classes()).toContain('van-pull-refresh');

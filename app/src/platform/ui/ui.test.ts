@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, shallowRef, withDirectives, type Ref, type ShallowRef } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { AVATAR_SRC, PLACEHOLDER_SRC, createLazyGate, vLazy, type LazyOptions } from './lazy';
+import { AVATAR_SRC, PLACEHOLDER_SRC, lazyStart, vLazy, type LazyOptions } from './lazy';
 import Carousel from './Carousel.vue';
 import WebFrame from './WebFrame.vue';
 import Masonry from './Masonry.vue';
@@ -124,27 +124,25 @@ describe('v-lazy', () => {
     expect(src()).toEqual(['a.jpg', 'b.jpg']);
   });
 
-  it('waits for its start gate, a ref or a promise', async () => {
-    const gate = createLazyGate(300);
+  it('waits for its start gate: the lazy start 300 ms on, a ref or a promise', async () => {
+    const open = ref(false);
     let resolve!: () => void;
     const promise = new Promise<void>((r) => (resolve = r));
     // A shallow ref keeps the gate a ref; in deep reactive state it arrives as a boolean.
     const values = shallowRef<LazyOptions[]>([
-      { src: 'a.jpg', gate: gate.ready, mode: 'immediate' },
+      { src: 'a.jpg', gate: lazyStart(), mode: 'immediate' },
       { src: 'b.jpg', gate: promise, mode: 'immediate' },
       { src: 'c.jpg', gate: false, mode: 'immediate' },
+      { src: 'd.jpg', gate: open, mode: 'immediate' },
     ]);
     const { imgs, src } = list(values);
     near(imgs());
-    expect(src()).toEqual([PLACEHOLDER_SRC, PLACEHOLDER_SRC, PLACEHOLDER_SRC]);
+    expect(src()).toEqual([PLACEHOLDER_SRC, PLACEHOLDER_SRC, PLACEHOLDER_SRC, PLACEHOLDER_SRC]);
 
-    gate.arm();
-    vi.advanceTimersByTime(299);
-    await nextTick();
+    await vi.advanceTimersByTimeAsync(299);
     near(imgs());
     expect(src()[0]).toBe(PLACEHOLDER_SRC);
-    vi.advanceTimersByTime(1);
-    await nextTick();
+    await vi.advanceTimersByTimeAsync(1);
     near(imgs());
     expect(src()[0]).toBe('a.jpg');
 
@@ -153,10 +151,15 @@ describe('v-lazy', () => {
     near(imgs());
     expect(src()[1]).toBe('b.jpg');
 
-    values.value = [values.value[0], values.value[1], { ...values.value[2], gate: true }];
+    open.value = true;
     await nextTick();
     near(imgs());
-    expect(src()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(src()[3]).toBe('d.jpg');
+
+    values.value = [values.value[0], values.value[1], { ...values.value[2], gate: true }, values.value[3]];
+    await nextTick();
+    near(imgs());
+    expect(src()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
   });
 
   it('starts over when the element is given another address, and shows the placeholder for a broken one', async () => {
