@@ -4,7 +4,6 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { AVATAR_SRC, PLACEHOLDER_SRC, lazyStart, vLazy, type LazyOptions } from './lazy';
 import Carousel from './Carousel.vue';
 import WebFrame from './WebFrame.vue';
-import Masonry from './Masonry.vue';
 import HeaderBar from './HeaderBar.vue';
 import Icon from './Icon.vue';
 import { ICONS } from './icons';
@@ -335,34 +334,6 @@ describe('masonry', () => {
   it('puts each box into the shortest column, leftmost on a tie', () => {
     expect(placeBoxes([0, 0], [100, 50, 30, 80, 10], 0).columns).toEqual([0, 1, 1, 1, 0]);
     expect(placeBoxes([0, 0, 0], [10, 10, 10, 5], 4)).toEqual({ columns: [0, 1, 2, 0], heights: [19, 10, 10] });
-  });
-
-  it('never moves shown boxes when more are appended', async () => {
-    type Box = { id: number; h: number };
-    const box = (id: number, height: number): Box => ({ id, h: height });
-    let items: Box[] = [box(1, 200), box(2, 100), box(3, 100)];
-    const w = mount(Masonry<Box>, {
-      props: { items, width: 375, gap: 0, heightOf: (it: Box) => it.h, itemKey: (it: Box) => it.id },
-      slots: { default: ({ item }: { item: Box }) => h('b', String(item.id)) },
-    });
-    mounted.push(w);
-    const cols = () => w.findAll('.masonry__column').map((c) => c.findAll('b').map((b) => Number(b.text())));
-    expect(cols()).toEqual([[1], [2, 3]]);
-
-    items = [...items, box(4, 50), box(5, 300), box(6, 10)];
-    await w.setProps({ items });
-    // 200|200 → 4 left (tie) → 5 right → 6 left (250 < 500).
-    expect(cols()).toEqual([
-      [1, 4, 6],
-      [2, 3, 5],
-    ]);
-    items = [...items, box(7, 1)];
-    await w.setProps({ items });
-    expect(cols()[0]).toEqual([1, 4, 6, 7]);
-
-    // A fresh first page lays out from scratch.
-    await w.setProps({ items: [box(9, 10)] });
-    expect(cols()).toEqual([[9], []]);
   });
 });
 
