@@ -53,14 +53,15 @@ export interface PageBoxHandle extends PageBox {
 /** Nearness ahead and behind: a screen's height either way. */
 const NEAR = '100% 0px';
 const observers = new Map<Element | null, IntersectionObserver>();
-const owners = new WeakMap<Element, (el: Element, near: boolean) => void>();
+/** The box each watched element belongs to; one listener and one observer serve them all. */
+const owners = new WeakMap<Element, Box>();
 
 function observerFor(root: Element | null): IntersectionObserver {
   let io = observers.get(root);
   if (!io) {
     io = new IntersectionObserver(
       (entries) => {
-        for (const e of entries) owners.get(e.target)?.(e.target, e.isIntersecting);
+        for (const e of entries) owners.get(e.target)?.tell(e.target, e.isIntersecting);
       },
       { root, rootMargin: NEAR },
     );
@@ -69,7 +70,102 @@ function observerFor(root: Element | null): IntersectionObserver {
   return io;
 }
 
+function onSkip(e: Event): void {
+  const el = e.currentTarget as Element;
+  owners.get(el)?.tell(el, !(e as ContentVisibilityAutoStateChangeEvent).skipped);
+}
+
 type CheckVisibility = (o: { contentVisibilityAuto: boolean }) => boolean;
+const canCheck = typeof Element !== 'undefined' && typeof (Element.prototype as { checkVisibility?: unknown }).checkVisibility === 'function';
+
+/*
+ * A class rather than closures: a long list holds one per page, and the
+ * methods are shared. Its state is made when first watched.
+ */
+class Box implements PageBoxHandle {
+  private readonly els: HTMLElement[] = [];
+  private fns: Set<(near: boolean) => void> | null = null;
+  private state: Map<Element, boolean> | null = null;
+  private observed: IntersectionObserver | null = null;
+
+  constructor(
+    private readonly rootOf: () => Element | null,
+    private readonly skips: boolean,
+  ) {}
+
+  get root(): Element | null {
+    return this.rootOf();
+  }
+
+  private anyNear(): boolean {
+    if (!this.state) return false;
+    for (const v of this.state.values()) if (v) return true;
+    return false;
+  }
+
+  tell(el: Element, near: boolean): void {
+    const state = (this.state ??= new Map());
+    if (state.get(el) === near) return;
+    const before = this.anyNear();
+    state.set(el, near);
+    const now = this.anyNear();
+    if (now !== before && this.fns) for (const fn of this.fns) fn(now);
+  }
+
+  private listen(el: HTMLElement, on: boolean): void {
+    if (on) owners.set(el, this);
+    else owners.delete(el);
+    if (this.skips) {
+      if (on) el.addEventListener('contentvisibilityautostatechange', onSkip);
+      else el.removeEventListener('contentvisibilityautostatechange', onSkip);
+    } else if (this.observed) {
+      if (on) this.observed.observe(el);
+      else this.observed.unobserve(el);
+    }
+  }
+
+  near(): boolean {
+    if (this.skips) {
+      for (const el of this.els) {
+        // the box itself is not hidden by its own skipping; what it holds is
+        const inner = (el.firstElementChild ?? el) as Element & { checkVisibility: CheckVisibility };
+        const near = inner.checkVisibility({ contentVisibilityAuto: true });
+        (this.state ??= new Map()).set(el, near);
+        if (near) return true;
+      }
+      return false;
+    }
+    return typeof IntersectionObserver === 'undefined' ? true : this.anyNear();
+  }
+
+  watch(fn: (near: boolean) => void): () => void {
+    (this.fns ??= new Set()).add(fn);
+    if (!this.skips && !this.observed && typeof IntersectionObserver !== 'undefined') {
+      this.observed = observerFor(this.rootOf());
+      for (const el of this.els) this.listen(el, true);
+    }
+    return () => {
+      this.fns?.delete(fn);
+      if (this.fns?.size || !this.observed) return;
+      for (const el of this.els) this.listen(el, false);
+      this.observed = null;
+      this.state = null;
+    };
+  }
+
+  add(el: HTMLElement): void {
+    this.els.push(el);
+    if (this.skips || this.observed) this.listen(el, true);
+  }
+
+  remove(el: HTMLElement): void {
+    const i = this.els.indexOf(el);
+    if (i < 0) return;
+    this.listen(el, false);
+    this.els.splice(i, 1);
+    this.state?.delete(el);
+  }
+}
 
 /**
  * `skips`: the box's elements skip their contents while out of sight
@@ -77,79 +173,5 @@ type CheckVisibility = (o: { contentVisibilityAuto: boolean }) => boolean;
  * observer. Otherwise they are observed while someone watches.
  */
 export function createPageBox(root: () => Element | null, skips: boolean): PageBoxHandle {
-  const els = new Set<HTMLElement>();
-  const fns = new Set<(near: boolean) => void>();
-  const state = new Map<Element, boolean>();
-  let observed: IntersectionObserver | null = null;
-  const canCheck = typeof Element !== 'undefined' && typeof (Element.prototype as { checkVisibility?: unknown }).checkVisibility === 'function';
-  const useSkips = skips && canCheck;
-  const canObserve = typeof IntersectionObserver !== 'undefined';
-
-  const anyNear = () => [...state.values()].some(Boolean);
-  const tell = (el: Element, near: boolean) => {
-    if (state.get(el) === near) return;
-    const before = anyNear();
-    state.set(el, near);
-    const now = anyNear();
-    if (now !== before) for (const fn of fns) fn(now);
-  };
-  const onSkip = (e: Event) => tell(e.currentTarget as Element, !(e as ContentVisibilityAutoStateChangeEvent).skipped);
-
-  function listen(el: HTMLElement) {
-    if (useSkips) el.addEventListener('contentvisibilityautostatechange', onSkip);
-    else if (observed) {
-      owners.set(el, tell);
-      observed.observe(el);
-    }
-  }
-  function unlisten(el: HTMLElement) {
-    if (useSkips) el.removeEventListener('contentvisibilityautostatechange', onSkip);
-    else if (observed) {
-      owners.delete(el);
-      observed.unobserve(el);
-    }
-  }
-
-  return {
-    get root() {
-      return root();
-    },
-    near() {
-      if (useSkips) {
-        for (const el of els) {
-          // the box itself is not hidden by its own skipping; what it holds is
-          const inner = (el.firstElementChild ?? el) as Element & { checkVisibility: CheckVisibility };
-          const near = inner.checkVisibility({ contentVisibilityAuto: true });
-          state.set(el, near);
-          if (near) return true;
-        }
-        return false;
-      }
-      return canObserve ? anyNear() : true;
-    },
-    watch(fn) {
-      fns.add(fn);
-      if (!useSkips && canObserve && !observed) {
-        observed = observerFor(root());
-        for (const el of els) listen(el);
-      }
-      return () => {
-        fns.delete(fn);
-        if (fns.size || !observed) return;
-        for (const el of els) unlisten(el);
-        observed = null;
-        state.clear();
-      };
-    },
-    add(el) {
-      els.add(el);
-      if (useSkips) state.set(el, false);
-      if (useSkips || observed) listen(el);
-    },
-    remove(el) {
-      unlisten(el);
-      els.delete(el);
-      state.delete(el);
-    },
-  };
+  return new Box(root, skips && canCheck);
 }
