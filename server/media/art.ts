@@ -111,7 +111,7 @@ function scene(kind: ArtKind, v: string | undefined, w: number, h: number, r: R,
         o.push(`<path d="M${x - tw * 0.36} ${base - th * 0.62} L${x - tw * 0.36} ${base - th * 0.9} Q${x} ${base - th * (1.02 + r() * 0.05)} ${x + tw * 0.36} ${base - th * 0.98} L${x + tw * 0.36} ${base - th * 0.62} Z" fill="${col}"/>`);
         o.push(`<rect x="${x - tw * 0.3}" y="${base - th * 0.86}" width="${tw * 0.12}" height="${th * 0.2}" fill="#fff" fill-opacity="0.25"/>`);
         o.push(`<rect x="${x - gap * 0.4}" y="${base + h * 0.05}" width="${gap * 0.8}" height="${h * 0.05}" rx="${h * 0.025}" fill="${col}"/>`);
-        o.push(text(x, base + h * 0.16, words[i + 1] ?? name, Math.min(gap * 0.28, s * 0.06), INK, { anchor: 'middle', weight: 500 }));
+        if (words.length) o.push(text(x, base + h * 0.16, words[i + 1] ?? name, Math.min(gap * 0.28, s * 0.06), INK, { anchor: 'middle', weight: 500 }));
       }
       break;
     }
@@ -125,7 +125,7 @@ function scene(kind: ArtKind, v: string | undefined, w: number, h: number, r: R,
         const y = h * (0.86 - t * 0.42);
         const [col, name] = LIPS[(start + i) % LIPS.length];
         o.push(`<line x1="${f(x - w * 0.05)}" y1="${f(y + h * 0.07)}" x2="${f(x + w * 0.03)}" y2="${f(y - h * 0.1)}" stroke="${col}" stroke-width="${f(w * 0.05)}" stroke-linecap="round"/>`);
-        o.push(text(x, y - h * 0.16, words[i + 1] ?? name, s * 0.055, INK, { anchor: 'middle', weight: 500 }));
+        if (words.length) o.push(text(x, y - h * 0.16, words[i + 1] ?? name, s * 0.055, INK, { anchor: 'middle', weight: 500 }));
       }
       break;
     }
@@ -416,7 +416,7 @@ function scene(kind: ArtKind, v: string | undefined, w: number, h: number, r: R,
         const x = w * 0.08 + i * cw;
         o.push(`<rect x="${f(x + cw * 0.06)}" y="${h * 0.16}" width="${f(cw * 0.88)}" height="${h * 0.56}" rx="${cw * 0.08}" fill="${set[i]}"/>`);
         o.push(`<rect x="${f(x + cw * 0.06)}" y="${h * 0.62}" width="${f(cw * 0.88)}" height="${h * 0.12}" fill="#fff"/>`);
-        o.push(text(x + cw / 2, h * 0.695, set[i].toUpperCase(), Math.min(cw * 0.2, h * 0.04), INK, { anchor: 'middle', weight: 500 }));
+        if (words.length) o.push(text(x + cw / 2, h * 0.695, set[i].toUpperCase(), Math.min(cw * 0.2, h * 0.04), INK, { anchor: 'middle', weight: 500 }));
       }
       break;
     }
@@ -606,7 +606,7 @@ export function bannerSvg(art: Art, seed: number, w: number, h: number): string 
   const [a, b] = backdrop(art, r);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
 <defs>${grad('g', a, b, false)}</defs><rect width="${w}" height="${h}" fill="url(#g)"/>${scene(art.kind, art.v, w, h, r, [])}
-<rect width="${w}" height="${h}" fill="#1f1f24" fill-opacity="0.42"/>
+<rect width="${w}" height="${h}" fill="#2b1a26" fill-opacity="0.48"/>
 </svg>`;
 }
 

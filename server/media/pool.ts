@@ -49,15 +49,21 @@ export interface MediaPool {
 }
 
 /** Raise when the artwork changes, so caches made by older code are not reused. */
-const ARTWORK_REVISION = 4;
+const ARTWORK_REVISION = 6;
 const BANNERS_PER_CHANNEL = 3;
 const VIDEO = { width: 480, height: 854, seconds: 3 };
 
-function pictureSize(cid: number, k: number, j: number): [number, number] {
+/**
+ * Pixel size of picture `j` of post `k`. The recommended feed shows a first
+ * picture centred in a wide 170 px box, so first pictures are nearer landscape
+ * and keep their subject in sight there; later ones vary more. Wallpapers are
+ * phone-shaped and avatars square.
+ */
+function pictureSize(cid: number, k: number, j: number, wallpaper: boolean): [number, number] {
   if (cid === 47) return [400, 400];
-  if (cid === 48) return [750, (k + j) % 3 === 2 ? 1200 : 1334];
-  const heights = [560, 750, 900, 1000, 1125, 640, 820];
-  return [750, heights[(k + j * 3) % heights.length]];
+  if (wallpaper) return [750, (k + j) % 3 === 2 ? 1200 : 1334];
+  const heights = j === 0 ? [560, 600, 640, 700, 750] : [600, 750, 900, 1000, 820];
+  return [750, heights[(k + j) % heights.length]];
 }
 
 /** The art of the first posts of a channel that have some, for its banners and tiles. */
@@ -141,7 +147,7 @@ async function generate(dir: string, version: string): Promise<MediaPool> {
       if (!art) return;
       if (kind === 1) {
         for (let j = 0; j < pictureCount(cid, k); j++) {
-          const [w, h] = pictureSize(cid, k, j);
+          const [w, h] = pictureSize(cid, k, j, cid === 48 && k % ch.subs.length === 0);
           pool.articles[cid][k].push(picture(`a/${cid}-${k}-${j}.jpg`, w, h, () => articleSvg(art, seed, j, w, h)));
         }
         return;
@@ -152,7 +158,7 @@ async function generate(dir: string, version: string): Promise<MediaPool> {
       pool.videos[cid][k] = video;
       videoJobs.push(async () => {
         const { width: w, height: h, seconds: t } = VIDEO;
-        await svgToJpeg(articleSvg(art, seed, 0, w + 80, h), join(dir, still), 85);
+        await svgToJpeg(articleSvg(art, seed, 0, w + 40, h), join(dir, still), 85);
         await runFfmpeg(['-loop', '1', '-framerate', '25', '-i', join(dir, still), '-t', String(t), '-an',
           '-vf', `crop=${w}:${h}:(iw-${w})*t/${t}:0,format=yuv420p`,
           '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'stillimage', '-crf', '28', '-movflags', '+faststart', join(dir, video.file)]);

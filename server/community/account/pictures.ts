@@ -88,7 +88,7 @@ export function startScreenSvg(n: number): string {
   const [main, left, right] = s.arts;
   const bg = login
     ? `<linearGradient id="bg" x1="0" y1="0" x2="0.3" y2="1"><stop offset="0" stop-color="#3a1f33"/><stop offset="0.55" stop-color="#26202b"/><stop offset="1" stop-color="#141417"/></linearGradient>`
-    : `<linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff4f6"/><stop offset="0.62" stop-color="${ACCENT_SOFT}"/><stop offset="0.8" stop-color="#ff7a93"/><stop offset="1" stop-color="${ACCENT}"/></linearGradient>`;
+    : `<linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff4f6"/><stop offset="0.6" stop-color="${ACCENT_SOFT}"/><stop offset="0.72" stop-color="#ff6f8c"/><stop offset="0.8" stop-color="${ACCENT}"/><stop offset="1" stop-color="#e61e46"/></linearGradient>`;
   const top = login ? 104 : 150;
   const glow = login
     ? `<circle cx="70" cy="150" r="150" fill="${ACCENT}" fill-opacity="0.16"/><circle cx="340" cy="420" r="120" fill="#a18cd1" fill-opacity="0.12"/>`
