@@ -7,8 +7,10 @@ import {
   detailWindow,
   dragUp,
   longPress,
+  mainWindow,
   postForm,
   scrollToEnd,
+  settledBox,
   signIn,
   signedInUser,
   swipeAcross,
@@ -87,6 +89,10 @@ test('"推荐" pages through every recommended post to the end-of-list text', as
   const cards = frame.locator('article.r-card');
   await expect(cards.first()).toBeVisible();
   await expect(frame.getByText('— 每日金典 —')).toBeVisible();
+  // The first screen shows a post: after the advert block and the daily classic, the first card's picture is in sight.
+  const firstPicture = await settledBox(cards.first().locator('[data-test="picture"]'));
+  const footer = await mainWindow(page).locator('nav.footer').boundingBox();
+  expect(firstPicture && footer && firstPicture.y + firstPicture.height <= footer.y).toBe(true);
   const end = frame.getByText("已经到底啦(●'◡'●)");
   await expect(end).toBeHidden();
 

@@ -70,7 +70,7 @@ describe('seeded content', () => {
     expect(popup.data.everyData).toBeNull();
     expect((await post('v1/advert.api', { advert_mask: 'nothing-here' })).data).toEqual({ advertData: [], everyData: null });
     const v = await post('api/common/isNewVersion', {});
-    expect(v.data).toMatchObject({ is_new_version: 1, version: 'V 0.1.0', is_alert_advert: 1 });
+    expect(v.data).toMatchObject({ is_new_version: 1, version: 'V 0.1.0', is_alert_advert: 0 });
     expect(Array.isArray(v.data.updateListData)).toBe(true);
   });
 
@@ -183,8 +183,10 @@ describe('reactions', () => {
   for (const c of cases) {
     it(`${c.name}: needs the right token, counts once, can be taken back, refuses one's own`, async () => {
       const target = stack.ctx.db
-        .prepare('SELECT a_id, uid FROM articles WHERE uid NOT IN (?, ?) AND is_push = 1 AND see_val = 0 ORDER BY a_id LIMIT 1 OFFSET ?')
-        .get(A, B, c.name === 'like' ? 3 : 4) as { a_id: number; uid: number };
+        .prepare(`SELECT a_id, uid FROM articles WHERE uid NOT IN (?, ?) AND is_push = 1 AND see_val = 0
+          AND a_id NOT IN (SELECT art_id FROM article_likes WHERE uid = ?) AND a_id NOT IN (SELECT art_id FROM article_collects WHERE uid = ?)
+          ORDER BY a_id LIMIT 1 OFFSET ?`)
+        .get(A, B, A, A, c.name === 'like' ? 3 : 4) as { a_id: number; uid: number };
       const count = () => (stack.ctx.db.prepare(`SELECT ${c.count} AS n FROM articles WHERE a_id = ?`).get(target.a_id) as { n: number }).n;
       const before = count();
       const fields = { uid: A, token: tokenA, art_id: target.a_id, art_uid: target.uid };
@@ -276,7 +278,7 @@ describe('downloads and share pages', () => {
     const d = await post<{ filename: string; filename_su: string; downUrl: string }>('v1/download.api', { imgUrl: card.artImg[0].img_url });
     expect(d.code).toBe(200);
     expect(d.data.filename_su).toBe('jpg');
-    expect(d.data.downUrl).toMatch(/\/media\/pool\/a\/48-\d+\.jpg$/);
+    expect(d.data.downUrl).toMatch(/\/media\/pool\/a\/48-\d+-\d+\.jpg$/);
     expect((await fetch(d.data.downUrl)).status).toBe(200);
     for (const imgUrl of ['http://evil.example/x.jpg', `${stack.base}media/../orvane.db`, '', 'javascript:alert(1)']) {
       expect((await post('v1/download.api', { imgUrl })).code, imgUrl).toBe(400);
