@@ -86,8 +86,10 @@ describe('seeded content', () => {
 });
 
 describe('feeds', () => {
-  it('pages through the recommended feed to an empty page without repeats', async () => {
-    const total = (stack.ctx.db.prepare('SELECT COUNT(*) AS n FROM articles WHERE is_push = 1 AND see_val = 0').get() as { n: number }).n;
+  it('pages through the recommended feed, every post with a picture, to an empty page without repeats', async () => {
+    const total = (stack.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM articles a WHERE is_push = 1 AND see_val = 0 AND EXISTS (SELECT 1 FROM article_images i WHERE i.art_id = a.a_id)')
+      .get() as { n: number }).n;
     const seen = new Set<number>();
     let page = 1;
     for (;;) {
@@ -96,6 +98,7 @@ describe('feeds', () => {
       expect(list.length).toBeLessThanOrEqual(10);
       for (const c of list) {
         expect(seen.has(c.a_id)).toBe(false);
+        expect(c.artImg.length).toBeGreaterThan(0);
         seen.add(c.a_id);
       }
       page++;
@@ -113,7 +116,7 @@ describe('feeds', () => {
     expect(Number(first.headers.get('content-length'))).toBe(bytes.length);
     const before = (JSON.parse(bytes.toString('utf8')) as Reply<{ artData: ArticleCard[] }>).data.artData;
 
-    const fresh = insertArticle(stack.ctx.db, { uid: B, art_type: 3, sort_id: 7, article_text: '刚发布的新帖' });
+    const fresh = insertArticle(stack.ctx.db, { uid: B, art_type: 1, sort_id: 7, article_text: '刚发布的新帖', pictures: [{ path: 'media/fresh.jpg', width: 300, height: 200 }] });
     const after = await cards('v1/rec-data.api', { page: 1, uid: 0 });
     expect(after[0].a_id).toBe(fresh);
     expect(after.slice(1).map((c) => c.a_id)).toEqual(before.slice(0, 9).map((c) => c.a_id));

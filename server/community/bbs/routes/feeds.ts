@@ -17,6 +17,9 @@ export function feedRoutes({ post }: FormRoutes, ctx: StackContext): void {
   const { db } = ctx;
   const feedAll = db.prepare(`SELECT ${CARD_COLUMNS} FROM articles a JOIN users u ON u.uid = a.uid
     WHERE ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`);
+  // Recommended cards show only a picture under the author line, so only posts with one (pictures, or a video's cover) are recommended.
+  const feedRecommended = db.prepare(`SELECT ${CARD_COLUMNS} FROM articles a JOIN users u ON u.uid = a.uid
+    WHERE ${PUBLIC_ARTICLE} AND EXISTS (SELECT 1 FROM article_images i WHERE i.art_id = a.a_id) ORDER BY a.a_id DESC LIMIT ? OFFSET ?`);
   const feedChannel = db.prepare(`SELECT ${CARD_COLUMNS} FROM articles a JOIN users u ON u.uid = a.uid
     WHERE a.sort_id = ? AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`);
 
@@ -32,7 +35,7 @@ export function feedRoutes({ post }: FormRoutes, ctx: StackContext): void {
     let hit = recCache.get(key);
     if (!hit || hit.version !== contentVersion() || now - hit.at > REC_CACHE_MS) {
       const version = contentVersion();
-      const rows = feedAll.all(w.limit, w.offset) as CardRow[];
+      const rows = feedRecommended.all(w.limit, w.offset) as CardRow[];
       const artData = buildCards(ctx, rows, { winW, viewer: null, comments: 0, req });
       if (recCache.size >= REC_CACHE_ENTRIES) recCache.clear();
       hit = { version, at: now, body: Buffer.from(JSON.stringify(pageReply(artData, 'artData'))) };
