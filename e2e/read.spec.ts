@@ -96,7 +96,8 @@ test('"推荐" pages through every recommended post to the end-of-list text', as
   const firstId = await first.getAttribute('data-art');
   await first.locator('[data-test="picture"]').click();
   await expect(detailWindow(page).locator('[data-test="nickname"]')).toBeVisible();
-  expect(details).toEqual([{ art_id: firstId, uid: (await signedInUser(page)).uid }]);
+  const me = await signedInUser(page);
+  expect(details).toEqual([{ art_id: firstId, uid: me.uid, token: me.token }]);
   await detailWindow(page).getByRole('button', { name: '返回' }).click();
   await expect(detailWindow(page)).toHaveCount(0);
 

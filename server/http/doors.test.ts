@@ -39,17 +39,17 @@ function raw(port: number, path: string, headers: Record<string, string>, method
 }
 
 describe('cross-origin calls', () => {
-  const cases: Array<[string, (port: number) => { origin: string; host?: string }, boolean]> = [
-    ['the client\'s own origin', (p) => ({ origin: `http://127.0.0.1:${p}` }), true],
-    ['the client reached on the local network', (p) => ({ origin: `http://192.168.1.20:${p}`, host: `192.168.1.20:${p}` }), true],
-    ['an origin of the setting', () => ({ origin: SET_ORIGIN }), true],
-    ['another site', () => ({ origin: 'https://evil.example' }), false],
-    ['another port of the same host', () => ({ origin: 'http://127.0.0.1:1' }), false],
-    ['a site that names the host in its own', (p) => ({ origin: `http://127.0.0.1.evil.example:${p}` }), false],
-    ['an opaque origin', () => ({ origin: 'null' }), false],
+  const cases: Array<[string, boolean, (port: number) => { origin: string; host?: string }]> = [
+    ['the client\'s own origin', true, (p) => ({ origin: `http://127.0.0.1:${p}` })],
+    ['the client reached on the local network', true, (p) => ({ origin: `http://192.168.1.20:${p}`, host: `192.168.1.20:${p}` })],
+    ['an origin of the setting', true, () => ({ origin: SET_ORIGIN })],
+    ['another site', false, () => ({ origin: 'https://evil.example' })],
+    ['another port of the same host', false, () => ({ origin: 'http://127.0.0.1:1' })],
+    ['a site that names the host in its own', false, (p) => ({ origin: `http://127.0.0.1.evil.example:${p}` })],
+    ['an opaque origin', false, () => ({ origin: 'null' })],
   ];
 
-  it.each(cases)('community server and storage: %s → allowed %s', async (_name, make, allowed) => {
+  it.each(cases)('community server and storage: %s → allowed %s', async (_name, allowed, make) => {
     const { origin, host } = make(s.ctx.opts.port);
     for (const path of ['/v1/rec-data.api', '/buckets/orvane/objects/~/uploads']) {
       const pre = await raw(s.ctx.opts.port, path, { origin, host: host ?? `127.0.0.1:${s.ctx.opts.port}`, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' }, 'OPTIONS');
@@ -59,7 +59,7 @@ describe('cross-origin calls', () => {
     }
   });
 
-  it.each(cases)('message server: %s → allowed %s', async (_name, make, allowed) => {
+  it.each(cases)('message server: %s → allowed %s', async (_name, allowed, make) => {
     const { origin, host } = make(s.ctx.opts.port);
     const mp = s.ctx.opts.messagePort;
     const hostHeader = host ? host.replace(/:\d+$/, `:${mp}`) : `127.0.0.1:${mp}`;
