@@ -17,6 +17,15 @@ export const test = base.extend<object, { stack: Stack }>({
   baseURL: async ({ stack }, use) => {
     await use(stack.base);
   },
+  // Whatever a flow does, nothing the app loads or runs may be refused by the page policy.
+  context: async ({ context }, use) => {
+    const refused: string[] = [];
+    context.on('console', (m) => {
+      if (/Refused to|Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    await use(context);
+    expect(refused, 'page policy violations').toEqual([]);
+  },
 });
 
 export { expect };

@@ -152,6 +152,8 @@ describe('feeds', () => {
     expect((await post('v1/art-details.api', { art_id: hidden, uid: B })).code).toBe(404);
     expect((await post('v1/art-details.api', { art_id: hidden, uid: B, token: tokenB })).code).toBe(200);
     expect((await post('v1/art-details.api', { art_id: hidden, uid: A, token: tokenA })).code).toBe(404);
+    expect((await post('api/details/moreComment', { art_id: hidden, uid: B, page: 1 })).code).toBe(404);
+    expect((await post('api/details/moreComment', { art_id: hidden, uid: B, token: tokenB, page: 1 })).code).toBe(200);
     expect((await fetch(`${stack.base}html/blog/blogDetails.html?art_id=${hidden}`)).status).toBe(404);
   });
 
@@ -199,7 +201,7 @@ describe('reactions', () => {
       expect((await post(c.path, fields)).code).toBe(200);
       expect((await post(c.path, fields)).code).toBe(200);
       expect(count()).toBe(before + 1);
-      const card = (await post<{ artData: { is_like: number; is_coll: number } }>('v1/art-details.api', { art_id: target.a_id, uid: A })).data.artData;
+      const card = (await post<{ artData: { is_like: number; is_coll: number } }>('v1/art-details.api', { art_id: target.a_id, uid: A, token: tokenA })).data.artData;
       expect(c.name === 'like' ? card.is_like : card.is_coll).toBe(1);
       expect((await post(c.path, { ...fields, cancel: 1 })).code).toBe(200);
       expect(count()).toBe(before);
@@ -210,11 +212,56 @@ describe('reactions', () => {
     });
   }
 
+  describe('viewer state comes from a live token only', () => {
+    let art: { a_id: number; uid: number };
+    const stateOf = async (fields: Record<string, string | number>) => {
+      const detail = (await post<{ userData: { is_follow: number }; artData: { is_like: number; is_coll: number } }>('v1/art-details.api', { art_id: art.a_id, ...fields })).data;
+      const card = (await cards('v1/sort-art.api', { s_id: 11, page: 1, winW: 390, ...fields })).find((c) => c.a_id === art.a_id)!;
+      return {
+        detail: [detail.artData.is_like, detail.artData.is_coll, detail.userData.is_follow],
+        card: [card.is_like, card.is_coll, card.is_follow],
+      };
+    };
+    beforeAll(async () => {
+      const author = insertUser(stack.ctx.db, { nickname: '被赞的作者' });
+      art = { a_id: insertArticle(stack.ctx.db, { uid: author, art_type: 3, sort_id: 11, article_text: '大家都来赞' }), uid: author };
+      const fields = { uid: A, token: tokenA, art_id: art.a_id, art_uid: author };
+      for (const path of ['v1/art-like.api', 'v1/collect.api']) expect((await post(path, fields)).code).toBe(200);
+      expect((await post('v1/att-user.api', { uid: A, to_uid: author, token: tokenA })).code).toBe(200);
+    });
+
+    it('shows the signed-in user their own likes, collections and follows', async () => {
+      expect(await stateOf({ uid: A, token: tokenA })).toEqual({ detail: [1, 1, 1], card: [1, 1, 1] });
+      expect(await stateOf({ uid: B, token: tokenB })).toEqual({ detail: [2, 2, 0], card: [2, 2, 0] });
+    });
+
+    const visitors: Array<[string, Record<string, string | number>]> = [
+      ['no uid', {}],
+      ['a uid alone', { uid: A }],
+      ['an empty token', { uid: A, token: '' }],
+      ['another user\'s token', { uid: A, token: 'B' }],
+      ['a made-up token', { uid: A, token: 'ab'.repeat(32) }],
+      ['the token under another uid', { uid: B, token: 'A' }],
+    ];
+    it.each(visitors)('answers %s as a visitor, without refusing', async (_name, fields) => {
+      const f = { ...fields };
+      if (f.token === 'A') f.token = tokenA;
+      if (f.token === 'B') f.token = tokenB;
+      expect(await stateOf(f)).toEqual({ detail: [2, 2, 0], card: [2, 2, 0] });
+    });
+
+    it('keeps the shared recommended page free of anyone\'s state', async () => {
+      for (const c of await cards('v1/rec-data.api', { page: 1, uid: A, token: tokenA })) {
+        expect([c.is_like, c.is_coll, c.is_follow]).toEqual([undefined, undefined, undefined]);
+      }
+    });
+  });
+
   it('follow: needs the right token, shows on the cards, refuses oneself and unknown users', async () => {
     const target = insertUser(stack.ctx.db, { nickname: '新来的作者' });
     insertArticle(stack.ctx.db, { uid: target, art_type: 3, sort_id: 9, article_text: '第一篇' });
     expect((await post('v1/att-user.api', { uid: A, to_uid: target, token: tokenB })).code).toBe(401);
-    const isFollow = async () => (await cards('v1/sort-art.api', { s_id: 9, page: 1, uid: A, winW: 390 })).find((c) => c.userInfo.id === target)!.is_follow;
+    const isFollow = async () => (await cards('v1/sort-art.api', { s_id: 9, page: 1, uid: A, token: tokenA, winW: 390 })).find((c) => c.userInfo.id === target)!.is_follow;
     expect(await isFollow()).toBe(0);
     const r = await post<{ fansNum: number }>('v1/att-user.api', { uid: A, to_uid: target, token: tokenA });
     expect([r.code, r.data.fansNum]).toEqual([200, 1]);

@@ -24,8 +24,9 @@ export function feedRoutes({ post }: FormRoutes, ctx: StackContext): void {
     WHERE a.sort_id = ? AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`);
 
   // The recommended feed is the same for everyone (it carries no per-viewer
-  // state), so each page is serialised once, kept as bytes, and served from
-  // memory until the content changes or the entry gets old.
+  // state, and must not: the cache key knows no viewer), so each page is
+  // serialised once, kept as bytes, and served from memory until the content
+  // changes or the entry gets old.
   const recCache = new Map<string, { version: number; at: number; body: Buffer }>();
   post('v1/rec-data.api', (f, req, reply) => {
     const w = pageWindow(f);
@@ -48,7 +49,7 @@ export function feedRoutes({ post }: FormRoutes, ctx: StackContext): void {
     const sId = int(f, 's_id', 0);
     const w = pageWindow(f);
     const rows = (sId > 0 ? feedChannel.all(sId, w.limit, w.offset) : feedAll.all(w.limit, w.offset)) as CardRow[];
-    const artData = buildCards(ctx, rows, { winW: cleanWinW(int(f, 'winW')), viewer: viewerOf(f), comments: 3, req });
+    const artData = buildCards(ctx, rows, { winW: cleanWinW(int(f, 'winW')), viewer: viewerOf(ctx, f), comments: 3, req });
     return pageReply(artData, 'artData');
   });
 }
