@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { channelFrame, channelTab, detailWindow, mainWindow, signIn } from './helpers/read';
+import { channelFrame, channelTab, detailWindow, mainWindow, settledBox, signIn, toast, watchPosts } from './helpers/read';
 
 const CHANNEL = 7;
 
@@ -58,4 +58,51 @@ test.describe('while an article is slow to come', () => {
       await expect(progress).toBeHidden();
     });
   }
+});
+
+/** A finger held on a point through Chrome's touch input, trembling a pixel or two as a finger does. */
+async function fingerHold(page: Page, point: { x: number; y: number }, ms: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    for (let t = 0; t < ms; t += 100) {
+      await page.waitForTimeout(100);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: point.x + (t % 200 ? 1 : 0), y: point.y + (t % 300 ? 2 : 0) }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test('a finger held on a picture in the viewer opens the download sheet, which stays once the finger lifts', async ({ page }) => {
+  await signIn(page);
+  await channelTab(page, CHANNEL).click();
+  const card = channelFrame(page, CHANNEL).locator('article').filter({ has: page.locator('[data-test="badge"]') }).first();
+  await expect(card).toBeVisible();
+  await card.locator('[data-test="detail"]').click();
+  const win = detailWindow(page);
+  await expect(win.locator('[data-test="nickname"]')).toBeVisible();
+  await win.locator('[data-test="pictures"]').click();
+  const viewer = page.locator('[data-win="showImgBody"]');
+  const picture = viewer.locator('img.picture').first();
+  await expect(picture).toBeVisible();
+  const shown = await picture.getAttribute('src');
+
+  const box = await settledBox(picture);
+  if (!box) throw new Error('no picture to hold');
+  await fingerHold(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 900);
+  const sheet = page.locator('[data-frame="download"]');
+  const download = sheet.getByRole('button', { name: '下载' });
+  await expect(download).toBeVisible();
+  // Long enough for the sheet to have closed again had the lifted finger tapped its dimmed space.
+  await page.waitForTimeout(700);
+  await expect(download).toBeVisible();
+  await expect(viewer).toBeVisible();
+
+  const asked = watchPosts(page, 'v1/download.api');
+  await download.tap();
+  await expect.poll(() => asked.length).toBe(1);
+  expect(asked[0].imgUrl).toBe(shown);
+  await expect(toast(page, '下载成功')).toBeVisible();
 });
