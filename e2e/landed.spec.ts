@@ -18,9 +18,10 @@ async function holdArticles(page: Page): Promise<() => void> {
   };
 }
 
+/** Opens the first article of the channel with several pictures. */
 async function openArticle(page: Page): Promise<void> {
   await channelTab(page, CHANNEL).click();
-  const card = channelFrame(page, CHANNEL).locator('article').first();
+  const card = channelFrame(page, CHANNEL).locator('article').filter({ has: page.locator('[data-test="badge"]') }).first();
   await expect(card).toBeVisible();
   await card.locator('[data-test="detail"]').click();
   await expect(detailWindow(page).getByText('文章详情')).toBeVisible();
@@ -77,10 +78,7 @@ async function fingerHold(page: Page, point: { x: number; y: number }, ms: numbe
 
 test('a finger held on a picture in the viewer opens the download sheet, which stays once the finger lifts', async ({ page }) => {
   await signIn(page);
-  await channelTab(page, CHANNEL).click();
-  const card = channelFrame(page, CHANNEL).locator('article').filter({ has: page.locator('[data-test="badge"]') }).first();
-  await expect(card).toBeVisible();
-  await card.locator('[data-test="detail"]').click();
+  await openArticle(page);
   const win = detailWindow(page);
   await expect(win.locator('[data-test="nickname"]')).toBeVisible();
   await win.locator('[data-test="pictures"]').click();
@@ -105,4 +103,48 @@ test('a finger held on a picture in the viewer opens the download sheet, which s
   await expect.poll(() => asked.length).toBe(1);
   expect(asked[0].imgUrl).toBe(shown);
   await expect(toast(page, '下载成功')).toBeVisible();
+});
+
+test.describe('on a desktop screen', () => {
+  test.use({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1, hasTouch: false });
+
+  test('the app is a phone-sized frame in the middle, and its sheets, toasts and viewer stay inside it', async ({ page }) => {
+    await signIn(page);
+    const frame = await page.locator('body').boundingBox();
+    expect(frame).toEqual({ x: (1280 - 390) / 2, y: (900 - 844) / 2, width: 390, height: 844 });
+    const inside = async (selector: string) => {
+      const box = await settledBox(page.locator(selector).first());
+      if (!box || !frame) throw new Error(`${selector} is not shown`);
+      expect(box.x, selector).toBeGreaterThanOrEqual(frame.x);
+      expect(box.y, selector).toBeGreaterThanOrEqual(frame.y);
+      expect(box.x + box.width, selector).toBeLessThanOrEqual(frame.x + frame.width);
+      expect(box.y + box.height, selector).toBeLessThanOrEqual(frame.y + frame.height);
+    };
+    await inside('[data-win="index"]');
+
+    await openArticle(page);
+    const win = detailWindow(page);
+    await expect(win.locator('[data-test="nickname"]')).toBeVisible();
+    await win.locator('[data-test="share"]').click();
+    const share = page.locator('[data-frame="share_body"]');
+    await expect(share.getByText('分享到')).toBeVisible();
+    await share.locator('[data-test="share-copy"]').click();
+    await expect(toast(page, '复制成功')).toBeVisible();
+    await inside('.van-toast');
+    await inside('[data-frame="share_body"] [data-test="sheet-mask"]');
+    await inside('[data-frame="share_body"] [role="dialog"]');
+    await share.getByRole('button', { name: '取消分享' }).click();
+    await expect(share).toHaveCount(0);
+
+    await win.locator('[data-test="pictures"]').click();
+    await expect(page.locator('[data-win="showImgBody"] img.picture').first()).toBeVisible();
+    await inside('[data-win="showImgBody"]');
+  });
+});
+
+test('on a phone the app fills the screen', async ({ page }) => {
+  await signIn(page);
+  expect(await page.locator('body').boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  const radius = await page.locator('body').evaluate((b) => getComputedStyle(b).borderTopLeftRadius);
+  expect(radius).toBe('0px');
 });
