@@ -72,7 +72,7 @@ interface Forced {
 /** Style and layout work run synchronously inside script (forced reads) while `fn` runs, from a timeline trace. */
 async function forcedReads(cdp: CDPSession, fn: () => Promise<void>): Promise<Forced> {
   const events: Array<{ name: string; ph: string; ts: number; dur?: number; tid: number; args?: { beginData?: { stackTrace?: Array<{ functionName: string; url: string }> } } }> = [];
-  cdp.on('Tracing.dataCollected', (d: { value: typeof events }) => events.push(...d.value));
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
   const finished = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'] } });
   await fn();
