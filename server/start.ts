@@ -12,6 +12,7 @@ import { migrate } from './db/migrations';
 import { checkToken, getUser, tokenLife } from './db/users';
 import { DEFAULT_SCRYPT_N } from './db/passwords';
 import { str, int } from './http/fields';
+import { compressReplies } from './http/compress';
 import { stackSettings } from './config/settings';
 import { originPolicy } from './http/origins';
 import { builtPageHashes, pagePolicy } from './http/pageHeaders';
@@ -153,6 +154,7 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
       void reply.code(status).send(fail(status, status === 413 ? '内容过大' : status === 500 ? '服务器错误，请稍后重试' : '请求无效'));
     });
 
+    compressReplies(app);
     await app.register(cors, () => (req: FastifyRequest, cb: (err: Error | null, o: FastifyCorsOptions) => void) => {
       const origin = req.headers.origin;
       cb(null, {
@@ -190,6 +192,8 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
         prefix: '/',
         decorateReply: false,
         wildcard: true,
+        // the build writes a .br and a .gz beside every text file
+        preCompressed: true,
         cacheControl: false,
         setHeaders(reply, filePath) {
           // Hashed build assets never change; the page itself must always be fresh.

@@ -110,7 +110,7 @@ describe('feeds', () => {
   });
 
   it('serves the recommended page from memory, yet a new post at once and addresses of the Host asked', async () => {
-    const first = await fetch(stack.base + 'v1/rec-data.api', { method: 'POST', body: new URLSearchParams({ page: '1', uid: '0' }) });
+    const first = await fetch(stack.base + 'v1/rec-data.api', { method: 'POST', headers: { 'accept-encoding': 'identity' }, body: new URLSearchParams({ page: '1', uid: '0' }) });
     const bytes = Buffer.from(await first.arrayBuffer());
     expect(first.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(Number(first.headers.get('content-length'))).toBe(bytes.length);
