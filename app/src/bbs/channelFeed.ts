@@ -81,7 +81,7 @@ export function useChannelFeed(o: ChannelFeedOptions) {
     map: toCard,
     active: o.active,
     immediate: false,
-    atEnd: o.quiet ? 'nothing' : 'text',
+    variant: o.quiet ? 'avatarChannel' : 'channel',
     onReply(reply, page) {
       if (reply.code === 200) {
         // a fresh page 1 carries the server's reaction states again

@@ -14,7 +14,7 @@ import { list, num, obj, str } from '@/core/server';
 import { readUser } from '@/core/session';
 import { settings } from '@/core/settings';
 import type CommentBar from '../CommentBar.vue';
-import { lazyStart } from '../lazyGate';
+import { lazyStart } from '@/platform/ui/lazy';
 import { lineBreakHtml } from '../safeText';
 import { openAuthor, openTag, openViewer, shareParams, type ShareParams, type Stacking } from '../open';
 import { createReactionBook, type ReactionScreen, type ReactionSubject } from '../reactions';
