@@ -69,6 +69,8 @@ describe('search', () => {
     const db = s.ctx.db;
     const uid = db.prepare("SELECT uid FROM users WHERE nickname <> '' ORDER BY uid LIMIT 1").pluck().get() as number;
     const nick = db.prepare('SELECT nickname FROM users WHERE uid = ?').pluck().get(uid) as string;
+    // a reply kept from before the article was posted is not served after it
+    expect((await post<unknown[]>('/api/search/keywords', { kwyWords: '一无二的搜', page: 1, type: 3 })).data).toEqual([]);
     const a = insertArticle(db, { uid, art_type: 2, article_title: '独一无二的搜索标题', video_url: 'media/v.mp4', pictures: [{ path: 'media/c.jpg' }], tags: ['搜索测试'] });
     const arts = await post<Array<{ a_id: number; articleInfo: { art_type: number; article_title: string; tags: string[] }; img: string; imgCounts: number; video_url: string }>>(
       '/api/search/keywords',

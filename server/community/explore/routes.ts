@@ -4,7 +4,8 @@ import { int, str } from '../../http/fields';
 import { pageReply, pageWindow } from '../../http/paging';
 import { formRoutes } from '../../http/routes';
 import { preparedFor } from '../../db/prepared';
-import { parseTags, picturesOf, PUBLIC_ARTICLE } from '../bbs/articles';
+import { sendJson } from '../../http/send';
+import { contentVersion, parseTags, picturesOf, PUBLIC_ARTICLE } from '../bbs/articles';
 import { buildCards, CARD_COLUMNS, type CardRow } from '../bbs/cards';
 import { sizedPath } from '../bbs/pictures';
 import { articlesByTag, cleanKeyword, searchArticles, searchTags, searchUsers } from './search';
@@ -14,6 +15,9 @@ export const BOX_WIDTH = 180;
 /** Display width of search thumbnails and tag pictures. */
 const THUMB_WIDTH = 120;
 const HOT_USERS = 8;
+/** How long a cached search reply may be served before it is built again, changes or not. */
+const SEARCH_CACHE_MS = 2000;
+const SEARCH_CACHE_ENTRIES = 500;
 
 const stmts = preparedFor((db) => ({
   cardsByIds: db.prepare(`SELECT ${CARD_COLUMNS} FROM articles a JOIN users u ON u.uid = a.uid
@@ -78,36 +82,46 @@ export function exploreRoutes(app: FastifyInstance, ctx: StackContext): void {
     return ok(words.map((w) => ({ ...w, relation_art: relationOf(ctx, w.relation_art, req) })));
   });
 
-  post('/api/search/keywords', (f, req) => {
+  // Replies carry no viewer state and the same words (the hot words above all) are searched over and
+  // over, so each reply is kept as bytes until the content changes or the entry gets old.
+  const cache = new Map<string, { version: number; at: number; body: Buffer }>();
+  post('/api/search/keywords', (f, req, reply) => {
     const kw = cleanKeyword(str(f, 'kwyWords', 500));
     const type = int(f, 'type', 3);
-    if (type === 1) {
-      return ok(searchUsers(db, kw).map((u) => ({ ...u, header_img: ctx.url(u.header_img, req) })));
+    if (type !== 1 && type !== 2 && type !== 3) return fail(400, '搜索类型无效');
+    const key = `${ctx.baseFor(req)}|${type}|${kw}`;
+    const now = Date.now();
+    let hit = cache.get(key);
+    if (!hit || hit.version !== contentVersion() || now - hit.at > SEARCH_CACHE_MS) {
+      const version = contentVersion();
+      if (cache.size >= SEARCH_CACHE_ENTRIES) cache.clear();
+      hit = { version, at: now, body: Buffer.from(JSON.stringify(ok(searchReply(type, kw, req)))) };
+      cache.set(key, hit);
     }
+    return sendJson(reply, hit.body);
+  });
+
+  function searchReply(type: 1 | 2 | 3, kw: string, req: FastifyRequest): unknown[] {
+    if (type === 1) return searchUsers(db, kw).map((u) => ({ ...u, header_img: ctx.url(u.header_img, req) }));
     if (type === 2) {
-      return ok(
-        searchTags(db, kw).map((t) => ({
-          tags_name: t.tags_name,
-          img: t.picture ? ctx.url(sizedPath(t.picture, THUMB_WIDTH), req) : '',
-          release_number: t.release_number,
-        })),
-      );
+      return searchTags(db, kw).map((t) => ({
+        tags_name: t.tags_name,
+        img: t.picture ? ctx.url(sizedPath(t.picture, THUMB_WIDTH), req) : '',
+        release_number: t.release_number,
+      }));
     }
-    if (type !== 3) return fail(400, '搜索类型无效');
     const hits = searchArticles(db, kw);
     const pics = picturesOf(db, hits.map((h) => h.a_id));
-    return ok(
-      hits.map((h) => {
-        const list = pics.get(h.a_id) ?? [];
-        return {
-          a_id: h.a_id,
-          articleInfo: { art_type: h.art_type, article_title: h.article_title, tags: parseTags(h.tags) },
-          article_text: h.article_text,
-          img: list.length ? ctx.url(sizedPath(list[0], THUMB_WIDTH), req) : '',
-          imgCounts: list.length,
-          video_url: ctx.url(h.video_url, req),
-        };
-      }),
-    );
-  });
+    return hits.map((h) => {
+      const list = pics.get(h.a_id) ?? [];
+      return {
+        a_id: h.a_id,
+        articleInfo: { art_type: h.art_type, article_title: h.article_title, tags: parseTags(h.tags) },
+        article_text: h.article_text,
+        img: list.length ? ctx.url(sizedPath(list[0], THUMB_WIDTH), req) : '',
+        imgCounts: list.length,
+        video_url: ctx.url(h.video_url, req),
+      };
+    });
+  }
 }
