@@ -8,8 +8,9 @@ import { recData } from './recData';
 import { publish } from './publish';
 import { durability } from './durability';
 import { search } from './search';
+import { masonry } from './masonry';
 
-const all: Suite[] = [startup, feeds, recData, publish, durability, search];
+const all: Suite[] = [startup, feeds, recData, publish, durability, search, masonry];
 // BENCH_ONLY=<word of a suite's title> runs just those suites (the report then holds only them).
 const only = process.env.BENCH_ONLY?.toLowerCase();
 const suites = only ? all.filter((s) => s.title.toLowerCase().includes(only)) : all;

@@ -24,7 +24,7 @@ function legacyFolder(): string {
 type Db = Database.Database;
 const tables = (db: Db) =>
   db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'stack_migrations' ORDER BY name").pluck().all() as string[];
-const rowsOf = (db: Db) => Object.fromEntries(tables(db).map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+const rowsOf = (db: Db, only = tables(db)) => Object.fromEntries(only.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
 /** Columns with their type, default and key, and the indexes with their columns: the schema as queries see it. */
 function shape(db: Db) {
   return Object.fromEntries(
@@ -65,12 +65,17 @@ describe('a data folder made before migrations were recorded', () => {
     try {
       let s = await startTestStack({ dataDir: dir });
       const db = s.ctx.db;
-      expect(rowsOf(db)).toEqual(oldRows);
+      // areas added since keep tables of their own (search indexes filled from the old rows) and seed them once
+      const kept = rowsOf(db, Object.keys(oldRows));
+      kept.stack_meta = kept.stack_meta.filter((r) => (r as { key: string }).key !== 'seeded:explore');
+      expect(kept).toEqual(oldRows);
       expect(shape(db)).toEqual(shape(fresh.ctx.db));
-      const record = db.prepare('SELECT module, version FROM stack_migrations ORDER BY module').all();
+      const record = db.prepare('SELECT module, version FROM stack_migrations ORDER BY module, version').all();
       expect(record).toEqual([
         { module: 'accounts', version: 1 },
         { module: 'bbs', version: 1 },
+        { module: 'explore', version: 1 },
+        { module: 'explore', version: 2 },
         { module: 'outside', version: 1 },
         { module: 'publish', version: 1 },
       ]);

@@ -26,7 +26,7 @@ export const exploreMigrations: Migration[] = [
         CREATE TABLE IF NOT EXISTS tag_names (
           tag TEXT PRIMARY KEY,
           n INTEGER NOT NULL DEFAULT 0
-        ) WITHOUT ROWID;
+        );
         CREATE TABLE IF NOT EXISTS hot_words (
           id INTEGER PRIMARY KEY,
           hot_terms TEXT NOT NULL,
