@@ -44,22 +44,26 @@ function recordShifts(frame: string) {
 }
 
 /** One pull-up at the end of the tag page; resolves with the reply arrival and the end of the frame that drew its boxes. */
-function pullUp(args: { frame: string; n: number; size: number }): Promise<{ reply: number; paint: number }> {
+function pullUp(args: { frame: string; n: number; size: number }): Promise<{ reply: number; dom: number; paint: number }> {
   const w = window as unknown as { __replies: Record<number, number> };
   const sc = document.querySelector(`[data-frame="${args.frame}"] .paged-scroll`) as HTMLElement | null;
   if (!sc) return Promise.reject(new Error('no tag page scroller'));
   const nextFrame = () => new Promise<void>((ok) => requestAnimationFrame(() => ok()));
   return (async () => {
+    // a step back from the end first, as a finger comes onto it
+    sc.scrollTop = Math.max(0, sc.scrollHeight - sc.clientHeight - 400);
+    await nextFrame();
+    await nextFrame();
     let added = 0;
     const boxes = (x: Node) => (x instanceof HTMLElement ? (x.matches('article.b-card') ? 1 : x.querySelectorAll('article.b-card').length) : 0);
-    const dom = new Promise<void>((ok, fail) => {
+    const dom = new Promise<number>((ok, fail) => {
       const timer = setTimeout(() => fail(new Error(`page ${args.n} did not arrive`)), 15_000);
       const mo = new MutationObserver((records) => {
         for (const r of records) r.addedNodes.forEach((x) => (added += boxes(x)));
         if (added >= args.size) {
           clearTimeout(timer);
           mo.disconnect();
-          ok();
+          ok(performance.now());
         }
       });
       mo.observe(sc, { childList: true, subtree: true });
@@ -72,7 +76,7 @@ function pullUp(args: { frame: string; n: number; size: number }): Promise<{ rep
         await nextFrame();
       }
     })();
-    await dom;
+    const domAt = await dom;
     const paint = await new Promise<number>((ok) =>
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
@@ -80,7 +84,7 @@ function pullUp(args: { frame: string; n: number; size: number }): Promise<{ rep
         ch.port2.postMessage(0);
       }),
     );
-    return { reply: w.__replies[args.n] ?? NaN, paint };
+    return { reply: w.__replies[args.n] ?? NaN, dom: domAt, paint };
   })();
 }
 
@@ -93,7 +97,7 @@ async function serve(page: Page, pool: RawBox[]): Promise<void> {
   });
 }
 
-async function session(ctx: BenchContext, record: string, pool: RawBox[]): Promise<{ append: Map<number, number>; cls: number; boxes: number }> {
+async function session(ctx: BenchContext, record: string, pool: RawBox[]): Promise<{ append: Map<number, number>; script: Map<number, number>; cls: number; boxes: number }> {
   const page = await benchPage(ctx);
   await signIn(page, record);
   await serve(page, pool);
@@ -108,9 +112,11 @@ async function session(ctx: BenchContext, record: string, pool: RawBox[]): Promi
   await page.waitForFunction((f) => document.querySelectorAll(`[data-frame="${f}"] article.b-card`).length > 0, FRAME, { timeout: 20_000 });
   await page.evaluate(() => ((window as unknown as { __clsFrom: number }).__clsFrom = performance.now()));
   const append = new Map<number, number>();
+  const script = new Map<number, number>();
   for (let n = 2; n <= PAGES; n++) {
     const t = await page.evaluate(pullUp, { frame: FRAME, n, size: PER_PAGE });
     append.set(n, t.paint - t.reply);
+    script.set(n, t.dom - t.reply);
   }
   // the pictures of the last pages load and the grid must not move for them
   await page.evaluate((f) => {
@@ -125,7 +131,7 @@ async function session(ctx: BenchContext, record: string, pool: RawBox[]): Promi
   const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
   const boxes = await page.evaluate((f) => document.querySelectorAll(`[data-frame="${f}"] article.b-card`).length, FRAME);
   await page.context().close();
-  return { append, cls, boxes };
+  return { append, script, cls, boxes };
 }
 
 export const masonry: Suite = {
@@ -142,12 +148,14 @@ export const masonry: Suite = {
     const worst = Math.max(...runs.flatMap((r) => [...r.append.values()]));
     const cls = Math.max(...runs.map((r) => r.cls));
     const ratio = p10 / p2;
+    const script = median(runs.flatMap((r) => [...r.script.values()]));
     return [
       { name: 'boxes placed', value: runs[0].boxes, note: `${PAGES} pages of ${PER_PAGE}, seeded pictures, 4x CPU, ${SESSIONS} sessions` },
       { name: 'cumulative layout shift of the boxes', value: round(cls, 4), note: `largest of the sessions, pictures loading while scrolled through; goal 0: ${cls === 0 ? 'met' : 'missed'}` },
       { name: 'append of page 2, reply → next frame', value: round(p2), unit: 'ms', note: 'median of the sessions' },
       { name: `append of page ${PAGES}, reply → next frame`, value: round(p10), unit: 'ms', note: 'median of the sessions' },
       { name: `page ${PAGES} / page 2`, value: round(ratio, 2), note: `goal ≤ 1.3: ${ratio <= 1.3 ? 'met' : 'missed'}` },
+      { name: 'of which reply → boxes in the DOM (script)', value: round(script), unit: 'ms', note: 'median over every append; the rest is style, layout and paint' },
       { name: `slowest append of pages 2–${PAGES}`, value: round(worst), unit: 'ms', note: `goal every append < 100 ms: ${worst < 100 ? 'met' : 'missed'}` },
     ];
   },
