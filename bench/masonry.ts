@@ -140,7 +140,7 @@ export const masonry: Suite = {
     const record = await signedInRecord(ctx.base);
     const pool = await boxPool(ctx.base);
     await session(ctx, record, pool); // warm-up
-    const runs = [];
+    const runs: Awaited<ReturnType<typeof session>>[] = [];
     for (let i = 0; i < SESSIONS; i++) runs.push(await session(ctx, record, pool));
     const at = (n: number) => median(runs.map((r) => r.append.get(n) ?? NaN));
     const p2 = at(2);
