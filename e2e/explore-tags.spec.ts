@@ -25,7 +25,7 @@ test('a tag chip opens the tag page; a second tag typed in its header pages on w
   await signIn(page);
   const frame = await openChannel(page, WALLPAPERS);
   const chip = frame.locator('article .a-tag').first();
-  const tag = (await chip.innerText()).trim();
+  const tag = ((await chip.textContent()) ?? '').trim();
   await chip.click();
 
   const tags = tagFrame(page);
@@ -55,7 +55,7 @@ test('a sub-category tile opens its page with the header figures; its boxes open
   await signIn(page);
   const frame = await openChannel(page, WALLPAPERS);
   const tile = frame.locator('[data-test="tile"]').first();
-  const name = (await tile.innerText()).trim();
+  const name = ((await tile.textContent()) ?? '').trim();
   await tile.click();
   const win = page.locator('[data-win="tags_view_head"]');
   await expect(win.locator('.header-bar__title')).toHaveText(name);
