@@ -24,7 +24,7 @@ function legacyFolder(): string {
 type Db = Database.Database;
 const tables = (db: Db) =>
   db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'stack_migrations' ORDER BY name").pluck().all() as string[];
-const rowsOf = (db: Db) => Object.fromEntries(tables(db).map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+const rowsOf = (db: Db, only = tables(db)) => Object.fromEntries(only.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
 /** Columns with their type, default and key, and the indexes with their columns: the schema as queries see it. */
 function shape(db: Db) {
   return Object.fromEntries(
@@ -65,17 +65,17 @@ describe('a data folder made before migrations were recorded', () => {
     try {
       let s = await startTestStack({ dataDir: dir });
       const db = s.ctx.db;
-      // Every row kept; a later step may add columns to them.
-      expect(rowsOf(db)).toMatchObject(oldRows);
+      // Every row kept (a later step may add columns to them); areas added since
+      // keep tables of their own and mark their seed once.
+      const oldKeys = new Set(oldRows.stack_meta.map((r) => (r as { key: string }).key));
+      const kept = rowsOf(db, Object.keys(oldRows));
+      kept.stack_meta = kept.stack_meta.filter((r) => oldKeys.has((r as { key: string }).key));
+      expect(kept).toMatchObject(oldRows);
       expect(shape(db)).toEqual(shape(fresh.ctx.db));
       const record = db.prepare('SELECT module, version FROM stack_migrations ORDER BY module, version').all();
-      expect(record).toEqual([
-        { module: 'accounts', version: 1 },
-        { module: 'accounts', version: 2 },
-        { module: 'bbs', version: 1 },
-        { module: 'outside', version: 1 },
-        { module: 'publish', version: 1 },
-      ]);
+      // The folder ends at the same steps as a fresh one, each recorded once.
+      expect(record).toEqual(fresh.ctx.db.prepare('SELECT module, version FROM stack_migrations ORDER BY module, version').all());
+      expect(record).toContainEqual({ module: 'accounts', version: 2 });
 
       // The old password, token, likes, comments and drafts work as before.
       const login = await s.post('v1/login.api', { mobile: '13900000001', password: 'fixture123' });

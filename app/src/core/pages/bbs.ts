@@ -51,5 +51,7 @@ declare module '@/platform/host/types' {
     searchData: { tags_name: string };
     /** Wallpaper info panel: close it. */
     closeFrames: void;
+    /** Wallpaper detail: its info panel has closed, so the menu button opens it again. */
+    setMenuClosed: void;
   }
 }

@@ -1,0 +1,175 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startStack } from '../server/start';
+import { insertUser } from '../server/db/users';
+import { round, type Figure, type Suite } from './lib';
+
+const CORPUS = 100_000;
+const AUTHORS = 1_000;
+const CONNECTIONS = 10;
+const SECONDS = 10;
+const WARM_UP_SECONDS = 2;
+/** The keyword searched; the seeded article holds it in its title, a few hundred others in their texts. */
+const KEYWORD = '星河渐变';
+const SEEDED_TITLE = `独家${KEYWORD}妆容教程`;
+/** Kept between runs: building the corpus takes longer than measuring it. */
+const FOLDER = join(tmpdir(), 'orvane-bench-search-100k-v1');
+const READY = join(FOLDER, 'corpus-ready');
+
+interface CannonResult {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+// autocannon ships no type declarations; only what is used here is typed
+const autocannon = createRequire(import.meta.url)('autocannon') as (o: Record<string, unknown>) => Promise<CannonResult>;
+
+const WORDS = ['口红', '试色', '眼影', '底妆', '通勤', '日常', '氛围感', '温柔', '显白', '护肤', '早餐', '周末', '旅行', '猫咪', '胶片',
+  '壁纸', '晚安', '手账', '收纳', '夏天', '秋冬', '约会', '教程', '分享', '好物', '清单', '今天', '心情', '城市', '海边', '星空', '渐变'];
+
+function pick<T>(xs: T[], r: () => number): T {
+  return xs[Math.floor(r() * xs.length)];
+}
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+}
+
+/** A data folder with the demo seed plus CORPUS generated articles by AUTHORS users. */
+async function buildCorpus(): Promise<void> {
+  if (existsSync(READY)) return;
+  rmSync(FOLDER, { recursive: true, force: true });
+  const stack = await startStack({ port: 0, messagePort: 0, relayPort: 0, host: '127.0.0.1', dataDir: FOLDER });
+  try {
+    const db = stack.ctx.db;
+    const r = rng(7);
+    db.transaction(() => {
+      const uids: number[] = [];
+      for (let i = 0; i < AUTHORS; i++) uids.push(insertUser(db, { nickname: `${pick(WORDS, r)}${pick(WORDS, r)}用户${i}`, sign: pick(WORDS, r) }));
+      const add = db.prepare(`INSERT INTO articles (uid, art_type, sort_id, article_title, article_text, tags, created_at, updated_at)
+        VALUES (?, 3, ?, ?, ?, ?, ?, ?)`);
+      const tag = db.prepare('INSERT OR IGNORE INTO article_tags (tag, art_id) VALUES (?, ?)');
+      const now = Date.now();
+      for (let i = 0; i < CORPUS; i++) {
+        const words = Array.from({ length: 30 + Math.floor(r() * 40) }, () => pick(WORDS, r));
+        // a few hundred texts name the keyword, some of them many times over
+        if (i % 400 === 7) words.splice(5, 0, KEYWORD, KEYWORD, KEYWORD);
+        const tags = [pick(WORDS, r), pick(WORDS, r)].filter((t, k, a) => a.indexOf(t) === k);
+        const title = i === CORPUS / 2 ? SEEDED_TITLE : `${pick(WORDS, r)}${pick(WORDS, r)}${pick(WORDS, r)}`;
+        const info = add.run(pick(uids, r), 1, title, words.join(''), JSON.stringify(tags), now - i * 1000, now - i * 1000);
+        for (const t of tags) tag.run(t, Number(info.lastInsertRowid));
+      }
+    })();
+  } finally {
+    await stack.close();
+  }
+  writeFileSync(READY, new Date().toISOString());
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.on('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => ok(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+/** Runs `script` (or the stack on the corpus) as a process of its own and waits for the line holding its port. */
+async function child(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ proc: ChildProcess; out: () => string }> {
+  const proc = spawn(process.execPath, args, { cwd: resolve(import.meta.dirname, '..'), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  await new Promise<void>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`did not start:\n${out}`)), 120_000);
+    proc.stdout?.on('data', (b: Buffer) => {
+      out += b.toString();
+      if (ready.test(out)) {
+        clearTimeout(timer);
+        ok();
+      }
+    });
+    proc.stderr?.on('data', (b: Buffer) => (out += b.toString()));
+    proc.on('exit', (code) => fail(new Error(`exited with ${code}:\n${out}`)));
+  });
+  return { proc, out: () => out };
+}
+
+const BARE_SERVER = `
+const http = require('node:http');
+const body = require('node:fs').readFileSync(process.env.BODY_FILE);
+http.createServer((req, res) => {
+  req.on('data', () => {});
+  req.on('end', () => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    res.end(body);
+  });
+}).listen(0, '127.0.0.1', function () { process.stdout.write('port ' + this.address().port + '\\n'); });`;
+
+const load = (url: string, body: string, seconds: number) =>
+  autocannon({ url, connections: CONNECTIONS, duration: seconds, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+
+const failures = (r: CannonResult) => r.errors + r.timeouts + r.non2xx;
+
+export const search: Suite = {
+  title: '/api/search/keywords over 100,000 articles',
+  async run(): Promise<Figure[]> {
+    const built = Date.now();
+    const fresh = !existsSync(READY);
+    await buildCorpus();
+    const port = await freePort();
+    const stack = await child(['--import', 'tsx', 'server/main.ts'], {
+      PORT: String(port),
+      MESSAGE_PORT: String(await freePort()),
+      RELAY_PORT: String(await freePort()),
+      HOST: '127.0.0.1',
+      DATA_DIR: FOLDER,
+    }, /running at/i);
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
+    try {
+      const url = `http://127.0.0.1:${port}/api/search/keywords`;
+      const form = new URLSearchParams({ kwyWords: KEYWORD, page: '1', type: '3' }).toString();
+      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
+      const body = Buffer.from(await res.arrayBuffer());
+      const reply = JSON.parse(body.toString()) as { data: Array<{ articleInfo: { article_title: string } }> };
+      const first = reply.data[0]?.articleInfo.article_title ?? '';
+
+      await load(url, form, WARM_UP_SECONDS);
+      const measured = await load(url, form, SECONDS);
+
+      const file = join(dir, 'body.json');
+      writeFileSync(file, body);
+      const bare = await child(['-e', BARE_SERVER], { BODY_FILE: file }, /port \d+/);
+      let plain: CannonResult;
+      try {
+        const barePort = /port (\d+)/.exec(bare.out())![1];
+        const bareUrl = `http://127.0.0.1:${barePort}/api/search/keywords`;
+        await load(bareUrl, form, WARM_UP_SECONDS);
+        plain = await load(bareUrl, form, SECONDS);
+      } finally {
+        bare.proc.kill('SIGTERM');
+      }
+      const ratio = measured.latency.p99 / Math.max(plain.latency.p99, 1);
+      const setting = `${CONNECTIONS} connections, ${SECONDS} s, loopback, keyword "${KEYWORD}", ${reply.data.length} results (${round(body.length / 1024)} KB)`;
+      return [
+        { name: 'corpus', value: CORPUS, unit: 'articles', note: fresh ? `built in ${round((Date.now() - built) / 1000)} s, kept in ${FOLDER}` : `reused from ${FOLDER}` },
+        { name: 'search: requests/s', value: round(measured.requests.average, 0), note: `${setting}; p50 ${measured.latency.p50} ms; ${failures(measured)} failed` },
+        { name: 'search: latency p99', value: measured.latency.p99, unit: 'ms' },
+        { name: 'bare node:http with the same JSON: latency p99', value: plain.latency.p99, unit: 'ms', note: `p50 ${plain.latency.p50} ms` },
+        { name: 'p99 ratio search / bare', value: round(ratio, 2), note: `goal ≤ 5: ${ratio <= 5 ? 'met' : 'missed'}` },
+        { name: 'seeded title match ranks first', value: first === SEEDED_TITLE ? 'yes' : 'no', note: `first result "${first}"` },
+      ];
+    } finally {
+      stack.proc.kill('SIGINT');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+};

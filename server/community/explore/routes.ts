@@ -1,0 +1,127 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fail, ok, type StackContext } from '../../stack';
+import { int, str } from '../../http/fields';
+import { pageReply, pageWindow } from '../../http/paging';
+import { formRoutes } from '../../http/routes';
+import { preparedFor } from '../../db/prepared';
+import { sendJson } from '../../http/send';
+import { contentVersion, parseTags, picturesOf, PUBLIC_ARTICLE } from '../bbs/articles';
+import { buildCards, CARD_COLUMNS, type CardRow } from '../bbs/cards';
+import { sizedPath } from '../bbs/pictures';
+import { articlesByTag, cleanKeyword, searchArticles, searchTags, searchUsers } from './search';
+
+/** Width of the boxes of the tag and sub-category pages; the pictures are sized for it whatever is sent. */
+export const BOX_WIDTH = 180;
+/** Display width of search thumbnails and tag pictures. */
+const THUMB_WIDTH = 120;
+const HOT_USERS = 8;
+/** How long a cached search reply may be served before it is built again, changes or not. */
+const SEARCH_CACHE_MS = 2000;
+const SEARCH_CACHE_ENTRIES = 500;
+
+const stmts = preparedFor((db) => ({
+  cardsByIds: db.prepare(`SELECT ${CARD_COLUMNS} FROM articles a JOIN users u ON u.uid = a.uid
+    WHERE a.a_id IN (SELECT value FROM json_each(?))`),
+  subArticles: db.prepare(`SELECT ${CARD_COLUMNS} FROM articles a JOIN users u ON u.uid = a.uid
+    WHERE a.two_sort_id = ? AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`),
+  sub: db.prepare('SELECT id, sort_name, sort_desc, like_num FROM sub_categories WHERE id = ?'),
+  subCount: db.prepare(`SELECT COUNT(*) FROM articles a WHERE a.two_sort_id = ? AND ${PUBLIC_ARTICLE}`).pluck(),
+  hotUsers: db.prepare(`SELECT u.uid AS id, u.header_img FROM articles a JOIN users u ON u.uid = a.uid
+    WHERE a.two_sort_id = ? AND ${PUBLIC_ARTICLE}
+    GROUP BY u.uid ORDER BY COUNT(*) DESC, SUM(a.fabulous_num) DESC, u.uid LIMIT ?`),
+  hotWords: db.prepare('SELECT hot_terms, is_given_words, relation_art FROM hot_words ORDER BY sort, id'),
+}));
+
+function cardsInOrder(ctx: StackContext, ids: number[], req: FastifyRequest) {
+  if (!ids.length) return [];
+  const rows = stmts(ctx.db).cardsByIds.all(JSON.stringify(ids)) as CardRow[];
+  const byId = new Map(rows.map((r) => [r.a_id, r]));
+  const ordered = ids.map((id) => byId.get(id)).filter((r): r is CardRow => !!r);
+  return buildCards(ctx, ordered, { winW: BOX_WIDTH, viewer: null, comments: 0, req });
+}
+
+/** A hot word's link as the client opens it: "0", a number, or a full http(s) address (anything else is dropped). */
+export function relationOf(ctx: StackContext, r: string, req?: FastifyRequest): string {
+  if (/^\d+$/.test(r)) return r;
+  if (/^https?:\/\//i.test(r)) return r;
+  if (/^pages\/[A-Za-z0-9/_.-]+$/.test(r) && !r.includes('..')) return ctx.url(r, req);
+  return '';
+}
+
+/** Tag pages, sub-category pages, search and hot words. */
+export function exploreRoutes(app: FastifyInstance, ctx: StackContext): void {
+  const { post } = formRoutes(app, ctx, { notSignedIn: fail(401, '请先登录') });
+  const { db } = ctx;
+  const s = stmts(db);
+
+  post('api/details/hotTagsArt', (f, req) => {
+    const w = pageWindow(f);
+    const tag = cleanKeyword(str(f, 'tags_name', 200));
+    const exact = str(f, 'type', 20) !== 'search';
+    return pageReply(cardsInOrder(ctx, articlesByTag(db, tag, exact, w.limit, w.offset), req));
+  });
+
+  post('v1/two-sort-header.api', (f, req) => {
+    const sub = s.sub.get(int(f, 's_id', 0)) as { id: number; sort_name: string; sort_desc: string; like_num: number } | undefined;
+    if (!sub) return fail(404, '分类不存在');
+    const hotUser = s.hotUsers.all(sub.id, HOT_USERS) as Array<{ id: number; header_img: string }>;
+    return ok({
+      sortData: { id: sub.id, sort_name: sub.sort_name, sort_desc: sub.sort_desc, publish_num: s.subCount.get(sub.id) as number, like_num: sub.like_num },
+      hotUser: hotUser.map((u) => ({ id: u.id, header_img: ctx.url(u.header_img, req) })),
+    });
+  });
+
+  post('v1/two-sort-art.api', (f, req) => {
+    const w = pageWindow(f);
+    const rows = s.subArticles.all(int(f, 's_id', 0), w.limit, w.offset) as CardRow[];
+    return pageReply(buildCards(ctx, rows, { winW: BOX_WIDTH, viewer: null, comments: 0, req }), 'artData');
+  });
+
+  post('/api/search/hotWords', (_f, req) => {
+    const words = s.hotWords.all() as Array<{ hot_terms: string; is_given_words: number; relation_art: string }>;
+    return ok(words.map((w) => ({ ...w, relation_art: relationOf(ctx, w.relation_art, req) })));
+  });
+
+  // Replies carry no viewer state and the same words (the hot words above all) are searched over and
+  // over, so each reply is kept as bytes until the content changes or the entry gets old.
+  const cache = new Map<string, { version: number; at: number; body: Buffer }>();
+  post('/api/search/keywords', (f, req, reply) => {
+    const kw = cleanKeyword(str(f, 'kwyWords', 500));
+    const type = int(f, 'type', 3);
+    if (type !== 1 && type !== 2 && type !== 3) return fail(400, '搜索类型无效');
+    const key = `${ctx.baseFor(req)}|${type}|${kw}`;
+    const now = Date.now();
+    let hit = cache.get(key);
+    if (!hit || hit.version !== contentVersion() || now - hit.at > SEARCH_CACHE_MS) {
+      const version = contentVersion();
+      if (cache.size >= SEARCH_CACHE_ENTRIES) cache.clear();
+      hit = { version, at: now, body: Buffer.from(JSON.stringify(ok(searchReply(type, kw, req)))) };
+      cache.set(key, hit);
+    }
+    return sendJson(reply, hit.body);
+  });
+
+  function searchReply(type: 1 | 2 | 3, kw: string, req: FastifyRequest): unknown[] {
+    if (type === 1) return searchUsers(db, kw).map((u) => ({ ...u, header_img: ctx.url(u.header_img, req) }));
+    if (type === 2) {
+      return searchTags(db, kw).map((t) => ({
+        tags_name: t.tags_name,
+        img: t.picture ? ctx.url(sizedPath(t.picture, THUMB_WIDTH), req) : '',
+        release_number: t.release_number,
+      }));
+    }
+    const hits = searchArticles(db, kw);
+    const pics = picturesOf(db, hits.map((h) => h.a_id));
+    return hits.map((h) => {
+      const list = pics.get(h.a_id) ?? [];
+      return {
+        a_id: h.a_id,
+        articleInfo: { art_type: h.art_type, article_title: h.article_title, tags: parseTags(h.tags) },
+        article_text: h.article_text,
+        img: list.length ? ctx.url(sizedPath(list[0], THUMB_WIDTH), req) : '',
+        imgCounts: list.length,
+        video_url: ctx.url(h.video_url, req),
+      };
+    });
+  }
+}

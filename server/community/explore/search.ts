@@ -1,0 +1,139 @@
+import type Database from 'better-sqlite3';
+import { preparedFor } from '../../db/prepared';
+import { PUBLIC_ARTICLE } from '../bbs/articles';
+
+// Full-text search over the trigram indexes; keywords shorter than a trigram fall back to LIKE.
+
+/** Results per search; the screens show a single page. */
+export const SEARCH_LIMIT = 20;
+/** Longest keyword looked at, in characters. */
+export const KEYWORD_MAX = 50;
+
+/** The keyword as searched: trimmed, inner runs of white space made one space, at most KEYWORD_MAX characters. */
+export function cleanKeyword(raw: string): string {
+  return Array.from(raw.replace(/\s+/g, ' ').trim()).slice(0, KEYWORD_MAX).join('');
+}
+
+/** The trigram index serves keywords of three characters or more. */
+export function usesIndex(kw: string): boolean {
+  return Array.from(kw).length >= 3;
+}
+
+/**
+ * The keyword as one FTS5 string: whatever it holds (quotes, NEAR(, *, AND, column names) is
+ * matched as text, never read as query syntax.
+ */
+export function ftsPhrase(kw: string): string {
+  return `"${kw.replace(/"/g, '""')}"`;
+}
+
+/** A LIKE pattern that finds `kw` anywhere, its wildcards taken literally (ESCAPE '\'). */
+export function likePattern(kw: string): string {
+  return `%${kw.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+}
+
+export interface ArticleHit {
+  a_id: number;
+  uid: number;
+  art_type: number;
+  article_title: string;
+  article_text: string;
+  tags: string;
+  video_url: string;
+}
+
+const HIT_COLUMNS = 'a.a_id, a.uid, a.art_type, a.article_title, a.article_text, a.tags, a.video_url';
+
+const stmts = preparedFor((db) => ({
+  // A title that holds the keyword comes first, then FTS5's bm25 with the title and tags weighted up.
+  articles: db.prepare(`SELECT ${HIT_COLUMNS} FROM search_articles s JOIN articles a ON a.a_id = s.rowid
+    WHERE search_articles MATCH @match AND ${PUBLIC_ARTICLE}
+    ORDER BY instr(lower(a.article_title), lower(@kw)) = 0, bm25(search_articles, 10.0, 1.0, 4.0, 2.0), a.a_id DESC
+    LIMIT @limit`),
+  articlesShort: db.prepare(`SELECT ${HIT_COLUMNS} FROM search_articles s JOIN articles a ON a.a_id = s.rowid
+    WHERE (s.title LIKE @like ESCAPE '\\' OR s.tags LIKE @like ESCAPE '\\' OR s.nickname LIKE @like ESCAPE '\\' OR s.body LIKE @like ESCAPE '\\')
+      AND ${PUBLIC_ARTICLE}
+    ORDER BY s.title LIKE @like ESCAPE '\\' DESC, s.tags LIKE @like ESCAPE '\\' DESC, s.nickname LIKE @like ESCAPE '\\' DESC, a.a_id DESC
+    LIMIT @limit`),
+  users: db.prepare(`SELECT u.uid AS id, u.header_img, u.nickname, u.sign FROM search_users s JOIN users u ON u.uid = s.rowid
+    WHERE search_users MATCH @match
+    ORDER BY instr(lower(u.nickname), lower(@kw)) = 0, bm25(search_users, 5.0, 1.0), u.uid LIMIT @limit`),
+  usersShort: db.prepare(`SELECT u.uid AS id, u.header_img, u.nickname, u.sign FROM search_users s JOIN users u ON u.uid = s.rowid
+    WHERE s.nickname LIKE @like ESCAPE '\\' OR s.sign LIKE @like ESCAPE '\\'
+    ORDER BY s.nickname LIKE @like ESCAPE '\\' DESC, length(u.nickname), u.uid LIMIT @limit`),
+  // The tag itself first, then tags that start with the keyword, then the most used.
+  tags: db.prepare(`SELECT tag FROM tag_names WHERE n > 0 AND tag LIKE @like ESCAPE '\\'
+    ORDER BY lower(tag) = lower(@kw) DESC, tag LIKE @starts ESCAPE '\\' DESC, n DESC, tag LIMIT @limit`).pluck(),
+  tagCount: db.prepare(`SELECT COUNT(*) FROM article_tags t JOIN articles a ON a.a_id = t.art_id WHERE t.tag = ? AND ${PUBLIC_ARTICLE}`).pluck(),
+  tagPicture: db.prepare(`SELECT p.id, p.path, p.width, p.height FROM article_tags t
+    JOIN articles a ON a.a_id = t.art_id
+    JOIN article_images ai ON ai.art_id = a.a_id AND ai.idx = 0
+    JOIN pictures p ON p.id = ai.picture_id
+    WHERE t.tag = ? AND ${PUBLIC_ARTICLE} ORDER BY t.art_id DESC LIMIT 1`),
+  tagArticles: db.prepare(`SELECT a.a_id FROM search_articles s JOIN articles a ON a.a_id = s.rowid
+    WHERE search_articles MATCH ? AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`).pluck(),
+  tagArticlesShort: db.prepare(`SELECT a.a_id FROM search_articles s JOIN articles a ON a.a_id = s.rowid
+    WHERE s.tags LIKE ? ESCAPE '\\' AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`).pluck(),
+}));
+
+/** Public articles whose title, text, tags or author's nickname hold `kw`, best first. */
+export function searchArticles(db: Database.Database, kw: string, limit = SEARCH_LIMIT): ArticleHit[] {
+  if (!kw) return [];
+  const s = stmts(db);
+  return (usesIndex(kw) ? s.articles.all({ match: ftsPhrase(kw), kw, limit }) : s.articlesShort.all({ like: likePattern(kw), limit })) as ArticleHit[];
+}
+
+export interface UserHit {
+  id: number;
+  header_img: string;
+  nickname: string;
+  sign: string;
+}
+
+/** Users whose nickname or signature holds `kw`, nickname matches first. */
+export function searchUsers(db: Database.Database, kw: string, limit = SEARCH_LIMIT): UserHit[] {
+  if (!kw) return [];
+  const s = stmts(db);
+  return (usesIndex(kw) ? s.users.all({ match: ftsPhrase(kw), kw, limit }) : s.usersShort.all({ like: likePattern(kw), limit })) as UserHit[];
+}
+
+export interface TagHit {
+  tags_name: string;
+  release_number: number;
+  picture: { id: number; path: string; width: number; height: number } | null;
+}
+
+/** Tags in use whose name holds `kw`: the tag itself, then those starting with it, then the most used. */
+export function searchTags(db: Database.Database, kw: string, limit = SEARCH_LIMIT): TagHit[] {
+  if (!kw) return [];
+  const s = stmts(db);
+  const starts = `${likePattern(kw).slice(1)}`;
+  const names = s.tags.all({ like: likePattern(kw), kw, starts, limit }) as string[];
+  return names
+    .map((tag) => ({
+      tags_name: tag,
+      release_number: s.tagCount.get(tag) as number,
+      picture: (s.tagPicture.get(tag) as TagHit['picture'] | undefined) ?? null,
+    }))
+    .filter((t) => t.release_number > 0);
+}
+
+/**
+ * One page of public articles, newest first, by tag: `exact` those carrying the tag itself,
+ * otherwise those with a tag that holds the text (what a name typed into the tag page finds).
+ */
+export function articlesByTag(db: Database.Database, tag: string, exact: boolean, limit: number, offset: number): number[] {
+  if (!tag) return [];
+  const s = stmts(db);
+  if (exact) return tagPage(db).all(tag, limit, offset) as number[];
+  return (usesIndex(tag)
+    ? s.tagArticles.all(`tags : ${ftsPhrase(tag)}`, limit, offset)
+    : s.tagArticlesShort.all(likePattern(tag), limit, offset)) as number[];
+}
+
+const tagPage = preparedFor((db) =>
+  db
+    .prepare(`SELECT a.a_id FROM article_tags t JOIN articles a ON a.a_id = t.art_id
+      WHERE t.tag = ? AND ${PUBLIC_ARTICLE} ORDER BY t.art_id DESC LIMIT ? OFFSET ?`)
+    .pluck(),
+);
