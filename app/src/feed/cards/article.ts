@@ -29,6 +29,9 @@ prepareIcons([
   ['tag', 'link'],
 ]);
 
+/** `.a-body`'s line height: a clip is a whole number of these lines, ended by an ellipsis. */
+const BODY_LINE_PX = 20;
+
 const isGrid = (c: Card, look: CardLook) => look.grid === 'always' || (look.grid === 'sort47' && c.sortId === 47);
 
 function aside(c: Card, look: CardLook, view: ReactionView): HTMLElement | null {
@@ -102,7 +105,8 @@ function build(c: Card, look: CardLook, view: ReactionView): HTMLElement {
   }
 
   const body = el('div', 'a-body');
-  body.setAttribute('style', `max-height: ${c.artType === 3 ? look.clip[1] : look.clip[0]}px;`);
+  const clip = c.artType === 3 ? look.clip[1] : look.clip[0];
+  body.setAttribute('style', `max-height: ${clip}px; -webkit-line-clamp: ${Math.max(1, Math.floor(clip / BODY_LINE_PX))};`);
   body.setAttribute('data-test', 'body');
   if (c.title) body.append(el('b', 'a-title', `${c.title}：`));
   const text = el('span');
