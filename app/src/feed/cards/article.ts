@@ -85,7 +85,7 @@ function build(c: Card, look: CardLook, view: ReactionView): HTMLElement {
   } else if (c.pictures.length) {
     const box = el('div', 'a-pics');
     box.setAttribute('data-test', 'pictures');
-    if (look.viewer) tappable(box, c.pictures.length > 1 ? `查看${c.pictures.length}张图片` : '查看图片');
+    if (look.viewer) tappable(box, c.pictures.length > 1 ? `查看图片 ${c.pictures.length}张` : '查看图片');
     const first = picture(c.imgH !== null ? 'a-pic fixed' : 'a-pic');
     if (c.imgH !== null) first.setAttribute('style', `height: ${c.imgH}px;`);
     box.append(first);

@@ -43,6 +43,8 @@ function build(c: Card): HTMLElement {
   if (c.pictures.length) {
     const box = m.pictureBox.cloneNode(true) as HTMLElement;
     if (c.pictures.length > 1) {
+      // The name holds the badge's number, as the eye reads it.
+      box.setAttribute('aria-label', `查看文章 ${c.pictures.length}张图片`);
       const badge = m.badge.cloneNode(false) as HTMLElement;
       badge.textContent = String(c.pictures.length);
       box.append(badge);
