@@ -39,6 +39,9 @@ async function openChannel(page: Page): Promise<Locator> {
 
 test('no serious or critical axe finding on the main window, a channel, an article, a sheet and the composer', async ({ page }) => {
   await signIn(page);
+  // Zoom stays with the user.
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/);
   await expect(mainWindow(page).locator('[data-frame="bbs_other_body0"] article').first()).toBeVisible();
   await expectAccessible(page, 'main window');
 
