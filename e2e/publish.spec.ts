@@ -34,13 +34,13 @@ test('a words post is sent by its composer and says "发布成功"', async ({ pa
   await expect(c.getByText(AUTHOR.nickname)).toBeVisible();
   const text = uniqueText('今天的通勤妆');
   await c.getByPlaceholder('文章标题 ( 可不填 ) ').fill('通勤妆');
-  await c.getByPlaceholder('想说点什么...').fill(text);
-  // Without a tag the words composer does nothing, and says nothing.
+  await c.getByPlaceholder('添加标签（可选填）').fill('通勤,淡妆');
+  // Without a text the words composer does nothing, and says nothing.
   await c.getByRole('button', { name: '发布' }).click();
   await expect(c).toBeVisible();
   expect(sent).toHaveLength(0);
 
-  await c.getByPlaceholder('添加标签（可选填）').fill('通勤,淡妆');
+  await c.getByPlaceholder('想说点什么...').fill(text);
   await c.getByRole('button', { name: '发布' }).click();
   await expect(toast(page, '发布成功')).toBeVisible();
   await expect(c).toHaveCount(0);

@@ -144,6 +144,22 @@ describe('channel feed', () => {
     await c.find('.a-tag').trigger('click');
     expect(w.host.openWin.mock.lastCall![0]).toMatchObject({ page: 'hot_tags_head', params: { tags_name: '夏天' } });
 
+    // From the keyboard: every tappable part is a named button that Enter or Space taps, through the same router.
+    for (const [sel, call] of steps.filter(([sel]) => !sel.includes('detail') && !sel.includes('comments'))) {
+      const part = c.find(sel);
+      expect(part.attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+      w.host.openWin.mockClear();
+      await part.trigger('keydown', { key: 'Enter' });
+      expect(w.host.openWin).toHaveBeenLastCalledWith(call);
+    }
+    expect(c.find('[data-test=avatar]').attributes('aria-label')).toBe('作者3的主页');
+    w.host.openWin.mockClear();
+    await c.find('.a-tag').trigger('keydown', { key: ' ' });
+    expect(w.host.openWin.mock.lastCall![0]).toMatchObject({ page: 'hot_tags_head', params: { tags_name: '夏天' } });
+    w.host.openWin.mockClear();
+    await c.find('.a-body').trigger('keydown', { key: 'Enter' });
+    expect(w.host.openWin).not.toHaveBeenCalled();
+
     await c.find('[data-test=share]').trigger('click');
     expect(w.host.openFrame).toHaveBeenLastCalledWith({
       name: 'share_body',

@@ -41,7 +41,8 @@ interface BlockState {
   value: CardBlockValue;
   drawn: DrawnCards;
   stopListening?: () => void;
-  onTap: (e: MouseEvent) => void;
+  /** Clicks, and Enter or Space on a part marked as a button, go through the one tap router. */
+  onTap: (e: Event) => void;
   /** The scroll box the block's pictures are watched in, once known. */
   root?: Element | null;
   watcher?: IntersectionObserver;
@@ -49,6 +50,15 @@ interface BlockState {
   stopBox?: () => void;
   /** Bumped by every draw, so a late start for earlier cards does nothing. */
   draws: number;
+}
+
+/** Enter or Space on a part that is a button only by its role (a real button clicks by itself). */
+function keyTap(e: KeyboardEvent): boolean {
+  if (e.key !== 'Enter' && e.key !== ' ') return false;
+  const t = e.target;
+  if (!(t instanceof Element) || t.getAttribute('role') !== 'button') return false;
+  e.preventDefault();
+  return true;
 }
 
 const NO_REACTIONS: ReactionView = { like: 0, collect: 0, count: 0, followed: false };
@@ -215,10 +225,14 @@ export const vCards: Directive<HTMLElement, CardBlockValue> = {
       value,
       drawn: { cards: [], kind: value.kind, shown: [] },
       draws: 0,
-      onTap: (e) => tapCard(e.target, el, st.drawn, st.value.host, st.value.book),
+      onTap: (e) => {
+        if (e.type === 'keydown' && !keyTap(e as KeyboardEvent)) return;
+        tapCard(e.target, el, st.drawn, st.value.host, st.value.book);
+      },
     };
     blocks.set(el, st);
     el.addEventListener('click', st.onTap);
+    el.addEventListener('keydown', st.onTap);
     draw(el, st);
     listen(el, st);
   },
@@ -246,6 +260,7 @@ export const vCards: Directive<HTMLElement, CardBlockValue> = {
     st.watcher?.unobserve(el);
     st.stopBox?.();
     el.removeEventListener('click', st.onTap);
+    el.removeEventListener('keydown', st.onTap);
     releasePictures(el);
     const i = fresh.indexOf(el);
     if (i >= 0) fresh.splice(i, 1);

@@ -69,12 +69,12 @@ export function somethingEntered(s: ComposerState): boolean {
   return false;
 }
 
-/** Whether the post may go; a failed check does nothing and says nothing. */
+/** Whether the post may go; a failed check does nothing and says nothing. Tags are optional for every kind, as the field says. */
 export function canPost(s: ComposerState): boolean {
   if (textIsEmpty(s)) return false;
   if (s.art_type === 1) return s.images.length > 0;
   if (s.art_type === 2) return hasVideo(s);
-  return s.tags.trim() !== '';
+  return true;
 }
 
 export function buildRecord(s: ComposerState, isPush: 0 | 1, user: { uid: string; token: string }): PublishRecord {

@@ -104,7 +104,7 @@ describe('picture list', () => {
 });
 
 describe('publishing pictures and video', () => {
-  it('hands the whole record to the add menu and closes 500 ms later', async () => {
+  it('hands the whole record to the add menu and closes at once, after the hand-off', async () => {
     open({ art_type: 1, mediaData: ['local://a', 'local://b'] });
     await type('text', 'a<b & c\nnext');
     await type('tags', '春日,穿搭');
@@ -138,12 +138,11 @@ describe('publishing pictures and video', () => {
       seeVal: '1',
     };
     expect(handedOver()).toEqual([[{ win: 'addMore_body' }, 'fnCloseCurr', expected]]);
-    vi.advanceTimersByTime(499);
-    expect(m.host.closeWin).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
     expect(m.host.closeWin).toHaveBeenCalledWith('add_image_head');
+    const order = (fn: { mock: { invocationCallOrder: number[] } }) => fn.mock.invocationCallOrder[0];
+    expect(order(m.host.exec)).toBeLessThan(order(m.host.closeWin));
 
-    // a second tap in those 500 ms does not post twice
+    // a second tap while the window slides out does not post twice
     await publish();
     expect(handedOver()).toHaveLength(1);
   });
@@ -193,7 +192,7 @@ describe('checks that stop a post silently', () => {
     ['white space as text', { art_type: 1, mediaData: PICS(2) }, { text: '  \n ' }],
     ['no picture', { art_type: 1 }, { text: '文字' }],
     ['no video', { art_type: 2 }, { text: '文字' }],
-    ['a words post without tags', { art_type: 3 }, { text: '文字', title: '标题' }],
+    ['a words post with only the prompt', { art_type: 3 }, { title: '标题', tags: 'x' }],
   ])('%s', async (_, params, fields: Record<string, string>) => {
     open(params);
     for (const [k, v] of Object.entries(fields)) await type(k, v);
@@ -236,6 +235,15 @@ describe('words composer', () => {
     expect(execs(m.host)).toEqual([[{ win: 'addMore_body' }, 'fnClose', undefined]]);
     vi.advanceTimersByTime(800);
     expect(m.host.closeWin).toHaveBeenCalledWith('add_image_head');
+  });
+
+  it('publishes without tags, as the field\'s prompt says they are optional', async () => {
+    kit.server.on('v1/push-text.api', { code: 200, msg: '', data: null });
+    open({ art_type: 3 });
+    await type('text', '只有文字');
+    await publish();
+    expect(kit.server.to('v1/push-text.api')[0]?.fields).toMatchObject({ art_type: 3, tagsList: '', txt: '只有文字' });
+    expect(kit.feedback.toasts).toEqual(['发布成功']);
   });
 
   it('keeps everything on a refusal, and says nothing without a reply', async () => {

@@ -51,6 +51,11 @@ describe('add menu', () => {
     m = mountScreen(addMore_body, { win: 'addMore_body' });
     await click('add-image');
     expect(kit.album.pickPictures).not.toHaveBeenCalled();
+    expect(kit.feedback.toasts).toEqual(['请在系统设置中允许访问相册']);
+    grant({});
+    await click('add-video');
+    expect(kit.album.pickVideo).not.toHaveBeenCalled();
+    expect(kit.feedback.toasts.at(-1)).toBe('请在系统设置中允许访问相机和相册');
 
     grant({ camera: true, photos: true });
     kit.album.pickPictures.mockResolvedValueOnce(null).mockResolvedValueOnce(['local://b', 'local://a']);

@@ -11,7 +11,7 @@ import { followElement } from '../follow';
 import { likeRow, tapLikeRow } from '../likeRow';
 import { openArticle, openAuthor, openTag, openVideo, openViewer, shareParams } from '../open';
 import type { ReactionView } from '../reactions';
-import { button, el, fillText, icon, picture, type CardKind, type PictureContext, type TapContext } from './kind';
+import { button, el, fillText, icon, picture, tappable, type CardKind, type PictureContext, type TapContext } from './kind';
 import '../articleCard.css';
 
 // The icons these cards draw, in the document before the first card is built.
@@ -28,6 +28,9 @@ prepareIcons([
   ['notice', 'accent'],
   ['tag', 'link'],
 ]);
+
+/** `.a-body`'s line height: a clip is a whole number of these lines, ended by an ellipsis. */
+const BODY_LINE_PX = 20;
 
 const isGrid = (c: Card, look: CardLook) => look.grid === 'always' || (look.grid === 'sort47' && c.sortId === 47);
 
@@ -65,7 +68,12 @@ function build(c: Card, look: CardLook, view: ReactionView): HTMLElement {
   const nick = el('b', 'a-nick', c.author.nickname);
   nick.setAttribute('data-test', 'nickname');
   who.append(nick, el('span', 'a-sign', c.author.sign));
-  head.append(picture('a-avatar', 'avatar'), who);
+  const avatar = picture('a-avatar', 'avatar');
+  if (look.authorTap !== 'none') {
+    tappable(avatar, `${c.author.nickname}的主页`);
+    tappable(nick);
+  }
+  head.append(avatar, who);
   const side = aside(c, look, view);
   if (side) head.append(side);
   card.append(head);
@@ -77,6 +85,7 @@ function build(c: Card, look: CardLook, view: ReactionView): HTMLElement {
   } else if (c.pictures.length) {
     const box = el('div', 'a-pics');
     box.setAttribute('data-test', 'pictures');
+    if (look.viewer) tappable(box, c.pictures.length > 1 ? `查看图片 ${c.pictures.length}张` : '查看图片');
     const first = picture(c.imgH !== null ? 'a-pic fixed' : 'a-pic');
     if (c.imgH !== null) first.setAttribute('style', `height: ${c.imgH}px;`);
     box.append(first);
@@ -102,7 +111,8 @@ function build(c: Card, look: CardLook, view: ReactionView): HTMLElement {
   }
 
   const body = el('div', 'a-body');
-  body.setAttribute('style', `max-height: ${c.artType === 3 ? look.clip[1] : look.clip[0]}px;`);
+  const clip = c.artType === 3 ? look.clip[1] : look.clip[0];
+  body.setAttribute('style', `max-height: ${clip}px; -webkit-line-clamp: ${Math.max(1, Math.floor(clip / BODY_LINE_PX))};`);
   body.setAttribute('data-test', 'body');
   if (c.title) body.append(el('b', 'a-title', `${c.title}：`));
   const text = el('span');
@@ -116,7 +126,7 @@ function build(c: Card, look: CardLook, view: ReactionView): HTMLElement {
     const tags = el('p', 'a-tags');
     tags.setAttribute('data-test', 'tags');
     tags.append(look.tagHash ? el('span', 'a-hash', '#') : icon('tag', 'link', false, 'a-tagmark'));
-    for (const t of c.tags) tags.append(el('span', 'a-tag', t));
+    for (const t of c.tags) tags.append(look.tagTap ? tappable(el('span', 'a-tag', t)) : el('span', 'a-tag', t));
     foot.append(tags);
   } else {
     foot.append(el('span', 'a-tags'));

@@ -8,7 +8,7 @@ import type { LazyOptions } from '@/platform/ui/lazy';
 import { prepareIcons } from '../icons';
 import type { Card } from '../card';
 import { openArticle, openByKind } from '../open';
-import { el, fillText, icon, picture, type CardKind, type PictureContext } from './kind';
+import { el, fillText, icon, picture, tappable, type CardKind, type PictureContext } from './kind';
 import '../boxCard.css';
 
 prepareIcons([
@@ -34,7 +34,8 @@ function count(name: 'comment' | 'like', n: number, test: string): HTMLElement {
 }
 
 function build(c: Card): HTMLElement {
-  const box = el('article', 'b-card');
+  // The whole box opens its article.
+  const box = tappable(el('article', 'b-card'));
   box.setAttribute('data-art', c.artId);
 
   if (c.pictures.length) {

@@ -57,6 +57,17 @@ export function button(cls: string, test: string, label?: string, text?: string)
   return b;
 }
 
+/**
+ * Marks a tappable part that is not a button as one for keyboards and screen
+ * readers; the block's delegated key listener turns Enter and Space into its tap.
+ */
+export function tappable<E extends Element>(e: E, label?: string): E {
+  e.setAttribute('role', 'button');
+  e.setAttribute('tabindex', '0');
+  if (label) e.setAttribute('aria-label', label);
+  return e;
+}
+
 /** A card picture; the lazy loader is handed it once its block comes near the view. */
 export function picture(cls: string | undefined, test?: string): HTMLImageElement {
   const img = el('img', cls);

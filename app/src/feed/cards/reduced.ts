@@ -3,7 +3,7 @@ import type { LazyOptions } from '@/platform/ui/lazy';
 import { prepareIcons } from '../icons';
 import type { Card } from '../card';
 import { openArticle, openAuthor, openMore } from '../open';
-import { button, el, icon, picture, type CardKind, type PictureContext } from './kind';
+import { button, el, icon, picture, tappable, type CardKind, type PictureContext } from './kind';
 import '../articleCard.css';
 import '../reducedCard.css';
 
@@ -22,9 +22,9 @@ function makeModels(): NonNullable<typeof models> {
   who.append(el('b', 'r-nick'), el('span', 'r-sign'));
   const more = button('r-more', 'more', '更多');
   more.append(icon('more', 'muted'));
-  head.append(picture('r-avatar', 'avatar'), who, more);
+  head.append(tappable(picture('r-avatar', 'avatar')), who, more);
   card.append(head);
-  const pictureBox = el('div', 'r-pic');
+  const pictureBox = tappable(el('div', 'r-pic'), '查看文章');
   pictureBox.setAttribute('data-test', 'picture');
   pictureBox.append(picture(undefined));
   const badge = el('span', 'r-badge');
@@ -36,12 +36,15 @@ function build(c: Card): HTMLElement {
   const m = (models ??= makeModels());
   const card = m.card.cloneNode(true) as HTMLElement;
   card.setAttribute('data-art', c.artId);
+  card.firstElementChild?.firstElementChild?.setAttribute('aria-label', `${c.author.nickname}的主页`);
   const who = card.firstElementChild?.children[1];
   if (c.author.nickname && who?.firstElementChild) who.firstElementChild.textContent = c.author.nickname;
   if (c.author.sign && who?.lastElementChild) who.lastElementChild.textContent = c.author.sign;
   if (c.pictures.length) {
     const box = m.pictureBox.cloneNode(true) as HTMLElement;
     if (c.pictures.length > 1) {
+      // The name holds the badge's number, as the eye reads it.
+      box.setAttribute('aria-label', `查看文章 ${c.pictures.length}张图片`);
       const badge = m.badge.cloneNode(false) as HTMLElement;
       badge.textContent = String(c.pictures.length);
       box.append(badge);

@@ -1,8 +1,10 @@
 import type { Permission, Permissions } from './types';
 
 /**
- * On the web only location has a prompt worth raising here; the camera is
- * asked for by the capture input itself, and picking photos or saving files
+ * On the web only location has a prompt worth raising here. The camera reaches
+ * the app only through the file chooser, which asks by itself; the page's own
+ * camera state is about live capture, and an http origin other than localhost
+ * reports it "denied" whatever the user chose. Picking photos or saving files
  * needs no grant.
  */
 export function createWebPermissions(): Permissions {
@@ -25,9 +27,8 @@ async function ask(p: Permission): Promise<boolean> {
   switch (p) {
     case 'photos':
     case 'storage':
-      return true;
     case 'camera':
-      return queryState('camera' as PermissionName).then((s) => s !== 'denied');
+      return true;
     case 'location':
       return askLocation();
   }
