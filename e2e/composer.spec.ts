@@ -18,7 +18,7 @@ test('"发布" starts the composer\'s slide out in the next frame, with the feed
     await new Promise((ok) => requestAnimationFrame(() => ok(null)));
     const index = document.querySelector('[data-win="index"]');
     return {
-      leaving: !win.isConnected || win.classList.contains('win-leave-active'),
+      leaving: !win.isConnected || win.hasAttribute('data-leaving'),
       feedShown: !!index && getComputedStyle(index).visibility === 'visible',
       placeholder: !!index?.querySelector('[data-test="placeholder"]'),
     };
