@@ -8,8 +8,8 @@ import { signedInRecord } from './startup';
 const CONNECTIONS = 50;
 const SECONDS = 8;
 const WARM_UP_SECONDS = 2;
-/** Load generator processes; the connections are shared out among them. */
-export const WORKERS = 4;
+/** Load generator processes; the connections are shared out among them (4 were the ceiling of bare node:http here). */
+export const WORKERS = 8;
 const CHANNELS = [1, 7, 48, 2, 6, 3, 8, 47, 9, 5, 4];
 
 /**
