@@ -131,7 +131,7 @@ async function endpointFigures(label: string, url: string, bodies: string[], bar
     figures.push({
       name: `bare node:http with ${WORKERS / 2} load processes instead of ${WORKERS}`,
       value: round(fewer.rps, 0),
-      note: `requests/s; near the ${WORKERS}-process figure, so the load generator is not the ceiling`,
+      note: `requests/s; ${fewer.rps >= 0.9 * m(bareRuns, 'rps') ? `near the ${WORKERS}-process figure, so the load generator is not the ceiling` : `below the ${WORKERS}-process figure: fewer processes would be the ceiling`}`,
     });
   }
   return figures;
