@@ -37,6 +37,13 @@ function precompress(outDir: string): Plugin {
 
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
+/**
+ * The pages a start shows (root window, login window, main window, recommended feed). Built
+ * into one chunk with everything they import, so a start on a slow network waits for two
+ * script files rather than some thirty small ones, each a round trip deep.
+ */
+const START_PAGES = /[\\/]app[\\/]src[\\/](?:shell[\\/]index|login[\\/]login_(?:head|body)|bbs[\\/]bbs_main_body)\.vue(?:\?|$)/;
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -49,6 +56,17 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the entry needs stays with it, so the root window waits for the entry alone.
+            { name: 'entry', tags: ['$initial'], priority: 2 },
+            { name: 'start', test: START_PAGES, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

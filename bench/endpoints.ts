@@ -8,8 +8,8 @@ import { signedInRecord } from './startup';
 const CONNECTIONS = 50;
 const SECONDS = 8;
 const WARM_UP_SECONDS = 2;
-/** Load generator processes; the connections are shared out among them. */
-export const WORKERS = 4;
+/** Load generator processes; the connections are shared out among them (4 were the ceiling of bare node:http here). */
+export const WORKERS = 8;
 const CHANNELS = [1, 7, 48, 2, 6, 3, 8, 47, 9, 5, 4];
 
 /**
@@ -131,7 +131,7 @@ async function endpointFigures(label: string, url: string, bodies: string[], bar
     figures.push({
       name: `bare node:http with ${WORKERS / 2} load processes instead of ${WORKERS}`,
       value: round(fewer.rps, 0),
-      note: `requests/s; near the ${WORKERS}-process figure, so the load generator is not the ceiling`,
+      note: `requests/s; ${fewer.rps >= 0.9 * m(bareRuns, 'rps') ? `near the ${WORKERS}-process figure, so the load generator is not the ceiling` : `below the ${WORKERS}-process figure: fewer processes would be the ceiling`}`,
     });
   }
   return figures;

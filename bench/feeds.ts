@@ -52,14 +52,15 @@ export async function benchPage(ctx: BenchContext, throttle = 4): Promise<Page> 
 
 /** Closes the advert pop-up the main window shows at every start. */
 export async function closeAdvert(page: Page): Promise<void> {
+  // The seed's version record asks for no start advert, so none is expected once the version
+  // check has answered; one that shows all the same is closed, and said.
+  await page
+    .waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('api/common/isNewVersion') && (e as PerformanceResourceTiming).responseEnd > 0), undefined, { timeout: 10_000 })
+    .catch(() => undefined);
+  await page.waitForTimeout(300);
   const close = page.locator('[data-test="advert-close"]');
-  try {
-    await close.waitFor({ state: 'visible', timeout: 20_000 });
-  } catch {
-    // it only comes when the version check answers in time; without it there is nothing in the way
-    process.stderr.write('  (the start advert did not show; going on without closing it)\n');
-    return;
-  }
+  if (!(await close.isVisible())) return;
+  process.stderr.write('  (a start advert showed: closing it)\n');
   // no pointer enters the page, as on a phone: a resting mouse would add a hit test to every scrolled frame
   await close.dispatchEvent('click');
   await close.waitFor({ state: 'detached' });

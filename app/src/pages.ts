@@ -1,6 +1,8 @@
 import { defineAsyncComponent, defineComponent, h, inject, type Component } from 'vue';
 import { SCREEN_KEY } from '@/platform/host/screen';
 import HeaderBar from '@/platform/ui/HeaderBar.vue';
+// The root window is the start's first screen: in the entry, so it shows without another round trip.
+import Root from '@/shell/root.vue';
 
 /**
  * The page registry: every Vue file in a screen folder whose name starts with a
@@ -18,6 +20,8 @@ for (const [path, load] of Object.entries(modules)) {
 }
 
 const cache = new Map<string, Component>();
+loaders.set('root', () => Promise.resolve({ default: Root }));
+cache.set('root', Root);
 
 // A frame not built yet stays blank where it is laid; a window of its own still offers the way back.
 const Missing = (name: string) =>

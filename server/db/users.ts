@@ -88,8 +88,14 @@ export function insertUser(db: Database.Database, u: NewUser): number {
   return Number(info.lastInsertRowid);
 }
 
+// Read on every detail and signed-in request: prepared once.
+const readStmts = preparedFor((db) => ({
+  user: db.prepare('SELECT * FROM users WHERE uid = ?'),
+  following: db.prepare('SELECT 1 FROM follows WHERE uid = ? AND to_uid = ?'),
+}));
+
 export function getUser(db: Database.Database, uid: number): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined) ?? null;
+  return (readStmts(db).user.get(uid) as UserRow | undefined) ?? null;
 }
 
 export function getUserByMobile(db: Database.Database, mobile: string): UserRow | null {
@@ -182,7 +188,7 @@ export function setFollow(db: Database.Database, uid: number, toUid: number, on:
 }
 
 export function isFollowing(db: Database.Database, uid: number, toUid: number): boolean {
-  return !!db.prepare('SELECT 1 FROM follows WHERE uid = ? AND to_uid = ?').get(uid, toUid);
+  return !!readStmts(db).following.get(uid, toUid);
 }
 
 /**

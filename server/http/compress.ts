@@ -25,13 +25,15 @@ export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
 function compressIfWorth(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload; // streams: files are precompressed
   if (reply.hasHeader('content-encoding') || req.method === 'HEAD') return payload;
-  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  if (body.length < COMPRESS_MIN_BYTES) return payload;
+  // The string is encoded only when it is compressed: a reply sent as it is gets encoded once, on the way out.
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (size < COMPRESS_MIN_BYTES) return payload;
   const type = reply.getHeader('content-type');
   if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
   reply.header('vary', 'accept-encoding');
   const encoding = pickEncoding(req.headers['accept-encoding']);
   if (!encoding) return payload;
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
   const out = encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, { level: 6 });
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');

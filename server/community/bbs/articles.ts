@@ -144,8 +144,10 @@ export function insertArticle(db: Database.Database, a: NewArticle): number {
   return id;
 }
 
+const articleStmt = preparedFor((db) => db.prepare('SELECT * FROM articles WHERE a_id = ?'));
+
 export function getArticle(db: Database.Database, aId: number): ArticleRow | null {
-  return (db.prepare('SELECT * FROM articles WHERE a_id = ?').get(aId) as ArticleRow | undefined) ?? null;
+  return (articleStmt(db).get(aId) as ArticleRow | undefined) ?? null;
 }
 
 /** Whether `viewer` (0 for a visitor) may see the article. */

@@ -50,6 +50,21 @@ export type CardRow = ArticleRow & { nickname: string; header_img: string; sign:
 /** Columns for `buildCards`: articles `a` joined with their author `u`. */
 export const CARD_COLUMNS = 'a.*, u.nickname AS nickname, u.header_img AS header_img, u.sign AS sign';
 
+/** What `buildCards` reads of a row. */
+export type CardFields = Pick<
+  CardRow,
+  | 'a_id' | 'uid' | 'art_type' | 'sort_id' | 'two_sort_id' | 'article_title' | 'article_text' | 'tags' | 'video_url'
+  | 'video_time' | 'is_report' | 'fabulous_num' | 'comment_num' | 'coll_num' | 'created_at' | 'nickname' | 'header_img' | 'sign'
+>;
+
+/**
+ * Only the columns of `CardFields`: on a busy list every column read costs a value made per
+ * row, so a list that needs nothing else selects these rather than `CARD_COLUMNS`.
+ */
+export const CARD_FIELDS = `a.a_id, a.uid, a.art_type, a.sort_id, a.two_sort_id, a.article_title, a.article_text, a.tags,
+  a.video_url, a.video_time, a.is_report, a.fabulous_num, a.comment_num, a.coll_num, a.created_at,
+  u.nickname AS nickname, u.header_img AS header_img, u.sign AS sign`;
+
 export interface CardOptions {
   /** Display width for the pictures; 0 sends the originals without `imgH`. */
   winW: number;
@@ -73,7 +88,7 @@ const stmts = preparedFor((db) => ({
 }));
 
 /** Turns article rows (with `CARD_COLUMNS`) into cards with a fixed number of queries for the whole page. */
-export function buildCards(ctx: StackContext, rows: CardRow[], o: CardOptions): ArticleCard[] {
+export function buildCards(ctx: StackContext, rows: CardFields[], o: CardOptions): ArticleCard[] {
   if (!rows.length) return [];
   const { db } = ctx;
   const s = stmts(db);

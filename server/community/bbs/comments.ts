@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { StackContext } from '../../stack';
 import { contentChanged } from './articles';
 import { timeAgo } from './time';
+import { preparedFor } from '../../db/prepared';
 
 /** A comment as the article screens receive it. */
 export interface CommentRecord {
@@ -53,9 +54,11 @@ function record(ctx: StackContext, r: CommentRow, req?: FastifyRequest): Comment
   };
 }
 
+const listStmt = preparedFor((db) => db.prepare(`${SELECT} WHERE c.art_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`));
+
 /** Comments of an article, newest first. */
 export function listComments(ctx: StackContext, artId: number, limit: number, offset: number, req?: FastifyRequest): CommentRecord[] {
-  const rows = ctx.db.prepare(`${SELECT} WHERE c.art_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`).all(artId, limit, offset) as CommentRow[];
+  const rows = listStmt(ctx.db).all(artId, limit, offset) as CommentRow[];
   return rows.map((r) => record(ctx, r, req));
 }
 

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
 import { contentChanged } from './articles';
+import { preparedFor } from '../../db/prepared';
 
 /**
  * Reactions that other areas may want to hear about (notices, pushes):
@@ -33,8 +34,13 @@ export function setReaction(db: Database.Database, kind: Kind, artId: number, ui
   return count;
 }
 
+const hasStmts = preparedFor((db) => ({
+  like: db.prepare(`SELECT 1 FROM ${TABLE.like.table} WHERE art_id = ? AND uid = ?`),
+  collect: db.prepare(`SELECT 1 FROM ${TABLE.collect.table} WHERE art_id = ? AND uid = ?`),
+}));
+
 export function hasReaction(db: Database.Database, kind: Kind, artId: number, uid: number): boolean {
-  return !!db.prepare(`SELECT 1 FROM ${TABLE[kind].table} WHERE art_id = ? AND uid = ?`).get(artId, uid);
+  return !!hasStmts(db)[kind].get(artId, uid);
 }
 
 /** Likes and collections the published posts of `uid` received. */
