@@ -6,6 +6,7 @@ import uploadTokens from './community/upload/index';
 import maps from './maps/index';
 import bbs from './community/bbs/index';
 import publish from './community/publish/index';
+import member from './community/member/index';
 import sharePages from './pages/index';
 
 /** Every module of the stack, in migration and seed order (accounts first: other seeds need authors). */
@@ -17,5 +18,6 @@ export const modules: StackModule[] = [
   maps,
   bbs,
   publish,
+  member,
   sharePages,
 ];
