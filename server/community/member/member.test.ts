@@ -50,7 +50,7 @@ describe('another user\'s home page', () => {
     expect(withToken.code).toBe(200);
     expect(withToken.data).toMatchObject({ nickname: getUser(s.ctx.db, 2)!.nickname, is_follow: 1 });
     expect(withToken.data.fansNum).toBeGreaterThanOrEqual(1);
-    for (const f of [{ uid: '2', to_uid: '1' }, { uid: '2', to_uid: '1', token: B.token }, { uid: '2', to_uid: '0' }]) {
+    for (const f of [{ uid: '2', to_uid: '1' }, { uid: '2', to_uid: '1', token: B.token }, { uid: '2', to_uid: '0' }] as Record<string, string>[]) {
       expect((await post('v1/member-info.api', f)).data.is_follow).toBe(0);
     }
     // the seeded user on the default cover has none
@@ -83,7 +83,7 @@ describe('another user\'s home page', () => {
     s.ctx.db.prepare("UPDATE users SET mobile = '13800000001' WHERE uid = 1").run();
     const mine = await post('v1/account-info.api', { uid: '1', page: '0', token: A.token });
     expect(mine.data).toMatchObject({ mobile: '13800000001', nickname: getUser(s.ctx.db, 1)!.nickname });
-    for (const f of [{ uid: '1' }, { uid: '1', token: B.token }]) {
+    for (const f of [{ uid: '1' }, { uid: '1', token: B.token }] as Record<string, string>[]) {
       const r = await post('v1/account-info.api', f);
       expect(r.code).toBe(200);
       expect(r.data).not.toHaveProperty('mobile');
