@@ -66,13 +66,18 @@ describe('a data folder made before migrations were recorded', () => {
       let s = await startTestStack({ dataDir: dir });
       const db = s.ctx.db;
       // Every row kept; a later step may add columns to them.
-      expect(rowsOf(db)).toMatchObject(oldRows);
+      // (areas the old folder did not have yet are seeded into it: their marks are new rows)
+      const rows = rowsOf(db);
+      const meta = Object.keys(rows).find((t) => (rows[t] as Array<{ key?: unknown }>).some((r) => r.key === 'seeded:bbs'));
+      if (meta) rows[meta] = (rows[meta] as Array<{ key?: unknown }>).filter((r) => r.key !== 'seeded:member');
+      expect(rows).toMatchObject(oldRows);
       expect(shape(db)).toEqual(shape(fresh.ctx.db));
       const record = db.prepare('SELECT module, version FROM stack_migrations ORDER BY module, version').all();
       expect(record).toEqual([
         { module: 'accounts', version: 1 },
         { module: 'accounts', version: 2 },
         { module: 'bbs', version: 1 },
+        { module: 'member', version: 1 },
         { module: 'outside', version: 1 },
         { module: 'publish', version: 1 },
       ]);
