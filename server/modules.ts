@@ -7,6 +7,7 @@ import maps from './maps/index';
 import bbs from './community/bbs/index';
 import publish from './community/publish/index';
 import explore from './community/explore/index';
+import member from './community/member/index';
 import sharePages from './pages/index';
 
 /** Every module of the stack, in migration and seed order (accounts first: other seeds need authors). */
@@ -19,5 +20,6 @@ export const modules: StackModule[] = [
   bbs,
   publish,
   explore,
+  member,
   sharePages,
 ];

@@ -7,6 +7,7 @@ import { warmFeedback } from '@/platform/services/feedback';
 import StartError from '@/shell/StartError.vue';
 import { readUser } from '@/core/session';
 import { sendRecFirstPage } from '@/core/recFirstPage';
+import { providePictureUpload } from '@/core/pictureUpload';
 
 async function boot(): Promise<void> {
   // The first screens load beside the settings rather than after them.
@@ -24,6 +25,8 @@ async function boot(): Promise<void> {
   }
   // A signed-in start goes on to the main window and its recommended feed: ask for that page now.
   if (readUser()?.uid) sendRecFirstPage();
+  // the upload steps load with the first picture stored, not with the first screen
+  providePictureUpload(async (file) => (await import('@/shell/upload/picture')).uploadPicture(file));
   startHost({ resolvePage });
   createApp(HostView).mount('#app');
   host.openWin({ name: 'root', transition: 'none' });

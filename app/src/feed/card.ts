@@ -40,6 +40,8 @@ export interface Card extends ReactionSubject {
   /** null when the server sent no comment list: no preview at all. */
   comments: CardComment[] | null;
   publishTime: string;
+  /** How many pictures the post has where a list sends only the first (the own home page). */
+  pictureCount?: number;
 }
 
 export function toAuthor(v: unknown): CardAuthor {

@@ -129,6 +129,9 @@ declare module '@/platform/host/types' {
     /** Account management: the form frame and its window. */
     settingHeader: { imgSrc: string };
     resetBool: void;
+    /** Account management window: an avatar upload began (saving waits for it), or failed for good. */
+    holdSave: void;
+    avatarFailed: void;
     editInfo: void;
     closeWin: void;
     settingMobile: { mobile: string };

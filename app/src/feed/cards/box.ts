@@ -16,15 +16,21 @@ prepareIcons([
   ['star', 'muted', true],
   ['comment', 'muted', true],
   ['like', 'muted', true],
+  ['play', 'white'],
 ]);
 
 export interface BoxLook {
   /** What a box opens: the video player, wallpaper detail or detail after its kind (tag page), or always the detail. */
   open: 'byKind' | 'detail';
+  /** Under the text: the counts and the author, or the publication time alone (the own home page's posts). */
+  footer?: 'author' | 'time';
+  /** A play mark on video boxes. */
+  videoMark?: boolean;
 }
 
 export const TAG_BOX_LOOK: BoxLook = { open: 'byKind' };
 export const SORT_BOX_LOOK: BoxLook = { open: 'detail' };
+export const OWN_HOME_BOX_LOOK: BoxLook = { open: 'byKind', footer: 'time', videoMark: true };
 
 function count(name: 'comment' | 'like', n: number, test: string): HTMLElement {
   const s = el('span', 'b-count');
@@ -33,20 +39,26 @@ function count(name: 'comment' | 'like', n: number, test: string): HTMLElement {
   return s;
 }
 
-function build(c: Card): HTMLElement {
+function build(c: Card, look: BoxLook): HTMLElement {
   // The whole box opens its article.
   const box = tappable(el('article', 'b-card'));
   box.setAttribute('data-art', c.artId);
+  const pictureCount = c.pictureCount ?? c.pictures.length;
 
   if (c.pictures.length) {
     const pics = el('div', 'b-pics');
     const first = picture(c.imgH !== null ? 'b-pic fixed' : 'b-pic', 'picture');
     if (c.imgH !== null) first.setAttribute('style', `height: ${c.imgH}px;`);
     pics.append(first);
-    if (c.pictures.length > 1) {
+    if (look.videoMark && c.artType === 2) {
+      const mark = el('span', 'b-play');
+      mark.setAttribute('data-test', 'video-mark');
+      mark.append(icon('play', 'white'));
+      pics.append(mark);
+    } else if (pictureCount > 1) {
       const badge = el('span', 'b-badge');
       badge.setAttribute('data-test', 'badge');
-      badge.append(icon('pictures', 'white'), String(c.pictures.length));
+      badge.append(icon('pictures', 'white'), String(pictureCount));
       pics.append(badge);
     }
     box.append(pics);
@@ -64,6 +76,13 @@ function build(c: Card): HTMLElement {
     box.append(text);
   }
 
+  if (look.footer === 'time') {
+    const time = el('p', 'b-time', c.publishTime);
+    time.setAttribute('data-test', 'publish-time');
+    box.append(time);
+    return box;
+  }
+
   const counts = el('div', 'b-counts');
   counts.append(icon('star', 'muted', true), count('comment', c.commentNum, 'comment-count'), count('like', c.fabulous_num ?? 0, 'like-count'));
   box.append(counts);
@@ -78,12 +97,12 @@ function build(c: Card): HTMLElement {
   return box;
 }
 
-function pictures(c: Card, { gate, root }: PictureContext): LazyOptions[] {
+function pictures(c: Card, { gate, root }: PictureContext, look: BoxLook): LazyOptions[] {
   // the box's stylesheet draws the placeholders as backgrounds
   const placeholder = null;
   const out: LazyOptions[] = [];
   if (c.pictures.length) out.push({ src: c.pictures[0], mode: 'default', gate, root, placeholder });
-  out.push({ src: c.author.avatar, avatar: true, mode: 'default', gate, root, placeholder });
+  if (look.footer !== 'time') out.push({ src: c.author.avatar, avatar: true, mode: 'default', gate, root, placeholder });
   return out;
 }
 
@@ -94,8 +113,8 @@ export function boxCards(look: BoxLook): CardKind {
   let k = kinds.get(look);
   if (!k) {
     k = {
-      build,
-      pictures,
+      build: (c) => build(c, look),
+      pictures: (c, ctx) => pictures(c, ctx, look),
       tap(n, c, { host }) {
         if (!n.matches('article[data-art]')) return false;
         if (look.open === 'byKind') openByKind(host, c);
