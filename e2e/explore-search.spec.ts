@@ -37,7 +37,7 @@ test('search a word, switch to "用户" and open a user, then a hot word when th
   await shot(page, 'search-users');
   await users.first().click();
   await expect(page.locator('[data-win="member_old_body"]')).toBeVisible();
-  await page.locator('[data-win="member_old_body"] [data-test="header-back"]').click().catch(() => page.goBack());
+  await page.locator('[data-win="member_old_body"] [data-test="header-back"]').click();
 
   await win.locator('[data-test="search-tab-1"]').click();
   await expect(win.locator('[data-frame="search_tag_body"] [data-test="search-tag"], [data-frame="search_tag_body"] [data-test="search-results"]').first()).toBeAttached();

@@ -50,7 +50,7 @@ test.describe('another user\'s home page', () => {
     expect(tabs!.y).toBeLessThan(140);
 
     // reopened, the page reads the follow and the count from the server
-    await win.locator('[data-test="home-back"]').click();
+    await win.locator('[data-test="header-back"]').click();
     await expect(win).toHaveCount(0);
     const again = await openAuthorFromCard(page);
     expect(again.nickname).toBe(nickname);
