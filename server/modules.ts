@@ -6,6 +6,8 @@ import uploadTokens from './community/upload/index';
 import maps from './maps/index';
 import bbs from './community/bbs/index';
 import publish from './community/publish/index';
+import follow from './community/follow/index';
+import video from './community/video/index';
 import sharePages from './pages/index';
 
 /** Every module of the stack, in migration and seed order (accounts first: other seeds need authors). */
@@ -17,5 +19,7 @@ export const modules: StackModule[] = [
   maps,
   bbs,
   publish,
+  follow,
+  video,
   sharePages,
 ];

@@ -1,0 +1,14 @@
+import type { StackModule } from '../../stack';
+import { videoMigrations } from './schema';
+import { videoRoutes } from './routes';
+import { seedVideo } from './seed';
+
+/** The video channel and the specials. */
+const video: StackModule = {
+  name: 'video',
+  migrations: videoMigrations,
+  seed: (ctx) => seedVideo(ctx),
+  routes: (app, ctx) => videoRoutes(app, ctx),
+};
+
+export default video;
