@@ -24,4 +24,14 @@ export const videoMigrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: 'video play counts',
+    up(db) {
+      db.exec(`CREATE TABLE IF NOT EXISTS video_plays (
+        art_id INTEGER PRIMARY KEY REFERENCES articles(a_id) ON DELETE CASCADE,
+        plays INTEGER NOT NULL DEFAULT 0
+      )`);
+    },
+  },
 ];

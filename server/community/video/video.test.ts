@@ -97,3 +97,13 @@ describe('specials', () => {
     expect((await fetch(`${s.jump_url}?id=${encodeURIComponent('1 OR 1=1')}`)).status).toBe(404);
   });
 });
+
+describe('video detail', () => {
+  it('gives the record id and counts a play at every opening', async () => {
+    const v = (await post<{ artData: ArticleCard[] }>('v1/video-list.api', { page: 1, s_id: 0, uid: 0 })).data.artData[0];
+    const a = await post<{ artData: { id: number; a_id: number; browse_num: number } }>('v1/art-details.api', { art_id: v.a_id, uid: 0 });
+    const b = await post<{ artData: { id: number; browse_num: number } }>('v1/art-details.api', { art_id: v.a_id, uid: 0 });
+    expect(a.data.artData.id).toBe(v.a_id);
+    expect(b.data.artData.browse_num).toBe(a.data.artData.browse_num + 1);
+  });
+});
