@@ -65,7 +65,10 @@ describe('a data folder made before migrations were recorded', () => {
     try {
       let s = await startTestStack({ dataDir: dir });
       const db = s.ctx.db;
-      expect(rowsOf(db)).toEqual(oldRows);
+      const rows = rowsOf(db);
+      // areas added after the fixture was made bring tables (and seeds) of their own
+      const added = (r: unknown) => (r as { key?: unknown }).key === 'seeded:video';
+      expect(Object.fromEntries(Object.entries(rows).filter(([t]) => t in oldRows).map(([t, rs]) => [t, rs.filter((r) => !added(r))]))).toEqual(oldRows);
       expect(shape(db)).toEqual(shape(fresh.ctx.db));
       const record = db.prepare('SELECT module, version FROM stack_migrations ORDER BY module').all();
       expect(record).toEqual([
@@ -73,6 +76,8 @@ describe('a data folder made before migrations were recorded', () => {
         { module: 'bbs', version: 1 },
         { module: 'outside', version: 1 },
         { module: 'publish', version: 1 },
+        { module: 'video', version: 1 },
+        { module: 'video', version: 2 },
       ]);
 
       // The old password, token, likes, comments and drafts work as before.
