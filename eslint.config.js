@@ -104,10 +104,4 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   ...layerBlocks,
-  // TEMPORARY, removed at merge: the list view still imports core until the
-  // paged-list branch lands.
-  {
-    files: ['app/src/platform/ui/PagedList.vue', 'app/src/platform/ui/PagedList.test.ts'],
-    rules: layerRules('platform', 2, ['@/core/pagedList', '@/core/server', '@/core/testing']),
-  },
 );

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { ICON_BOX_RULE, iconRule } from '../app/src/feed/icons';
-import { median, medianOf, round, type BenchContext, type Figure, type Suite } from './lib';
+import { median, round, type BenchContext, type Figure, type Suite } from './lib';
 import { signedInRecord, signIn } from './startup';
 
 const REC_FRAME = 'bbs_other_body0';
@@ -189,45 +189,54 @@ export async function recFirstPage(ctx: BenchContext, record: string): Promise<F
   const want = first.data?.artData?.length ?? 0;
   if (!want) throw new Error('the recommended feed has no first page to measure');
 
-  const appPhases: RecPhases[] = [];
-  const app = await medianOf(10, async () => {
+  // The plain page is a file the stack serves, as it serves the app: no route in the browser.
+  const dir = resolve(import.meta.dirname, '../dist/__bench');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(resolve(dir, 'rec.html'), floorPage(ctx.base, uid));
+  const floorUrl = `${ctx.base}__bench/rec.html`;
+  const appRun = async () => {
     const page = await benchPage(ctx);
     await signIn(page, record);
     await page.addInitScript(recordRecFirstPage, { frame: REC_FRAME, want, done: REC_DONE });
     const p = await loadRec(page, ctx.base);
     await page.context().close();
-    appPhases.push(p);
-    return p.total;
-  });
-  const floorUrl = `${ctx.base}__bench/rec.html`;
-  const html = floorPage(ctx.base, uid);
-  const floorPhases: RecPhases[] = [];
-  const floor = await medianOf(10, async () => {
+    return p;
+  };
+  const floorRun = async () => {
     const page = await benchPage(ctx);
-    await page.route(floorUrl, (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
     const p = await loadRec(page, floorUrl);
     await page.context().close();
-    floorPhases.push(p);
-    return p.total;
-  });
+    return p;
+  };
+  // App and floor runs take turns, so a busy moment of the machine falls on both.
+  await appRun();
+  await floorRun();
+  const appPhases: RecPhases[] = [];
+  const floorPhases: RecPhases[] = [];
+  for (let i = 0; i < 10; i++) {
+    appPhases.push(await appRun());
+    floorPhases.push(await floorRun());
+  }
+  const app = { median: median(appPhases.map((p) => p.total)) };
+  const floor = { median: median(floorPhases.map((p) => p.total)) };
   const ratio = app.median / floor.median;
   return [
     {
       name: `recommended feed: opening of ${REC_FRAME} → first page (${want} cards) in the DOM`,
       value: round(app.median),
       unit: 'ms',
-      note: `median of 10 after a warm-up, 4x CPU, the start advert and version check waiting behind it; ${phasesNote(appPhases.slice(1))} (a negative start: the request left ahead, at start-up for a signed-in user)`,
+      note: `median of 10 after a warm-up, interleaved with the floor, 4x CPU, the start advert and version check waiting behind it; ${phasesNote(appPhases)} (a negative start: the request left ahead, at start-up for a signed-in user)`,
     },
     {
       name: 'plain HTML page: fetch v1/rec-data.api → the same card markup by DOM calls (floor)',
       value: round(floor.median),
       unit: 'ms',
-      note: `script start → cards in the DOM, 4x CPU; ${phasesNote(floorPhases.slice(1))}`,
+      note: `script start → cards in the DOM, 4x CPU; ${phasesNote(floorPhases)}`,
     },
     { name: 'ratio feed / floor', value: round(ratio, 2), note: `goal ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'missed'}` },
     {
       name: 'main window opening the channel group → the same first page in the DOM',
-      value: round(median(appPhases.slice(1).map((p) => p.fromGroup))),
+      value: round(median(appPhases.map((p) => p.fromGroup))),
       unit: 'ms',
       note: 'for information: adds the group (swipe, window transition) set up before the frame opens',
     },

@@ -7,9 +7,12 @@ import { feeds } from './feeds';
 import { recData } from './recData';
 import { publish } from './publish';
 import { durability } from './durability';
+import { coldStart } from './coldStart';
+import { endpoints } from './endpoints';
+import { opening } from './opening';
 import { video } from './video';
 
-const all: Suite[] = [startup, feeds, recData, publish, durability, video];
+const all: Suite[] = [startup, coldStart, opening, feeds, recData, endpoints, publish, durability, video];
 // BENCH_ONLY=<word of a suite's title> runs just those suites (the report then holds only them).
 const only = process.env.BENCH_ONLY?.toLowerCase();
 const suites = only ? all.filter((s) => s.title.toLowerCase().includes(only)) : all;

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/db/demo';
 import { gzipSize, medianOf, round, type BenchContext, type Figure, type Suite } from './lib';
@@ -87,10 +89,13 @@ export const startup: Suite = {
       await page.context().close();
       return ready;
     });
+    // served by the stack like the app, not through a route in the browser
+    const dir = resolve(import.meta.dirname, '../dist/__bench');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(resolve(dir, 'floor.html'), floorPage());
     const floorUrl = `${ctx.base}__bench/floor.html`;
     const floor = await medianOf(10, async () => {
       const page = await ctx.phonePage();
-      await page.route(floorUrl, (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: floorPage() }));
       await page.goto(floorUrl);
       const ready = (await page.evaluate(READY)) as number;
       await page.context().close();

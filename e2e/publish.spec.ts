@@ -1,5 +1,5 @@
 import { DEMO_ACCOUNTS } from '../server/db/demo';
-import { dismissAdvert, expect, test } from './fixtures';
+import { expect, expectNoStartAdvert, test, versionChecked } from './fixtures';
 import { signIn, toast } from './helpers/read';
 import {
   addMenu,
@@ -76,8 +76,9 @@ test('three pictures: three uploads under three keys, the placeholder with "3", 
   expect([...sent[0].imgList].sort()).toEqual(keys.map((k) => base + k).sort());
 
   // The feed is not reloaded by itself; a new start shows the post on top with its three pictures.
+  const checked = versionChecked(page);
   await page.reload();
-  await dismissAdvert(page);
+  await expectNoStartAdvert(page, checked);
   const first = recFeed(page).locator('article.r-card').first();
   await expect(first).toHaveAttribute('data-art', await accepted);
   await expect(first.locator('.r-nick')).toHaveText(AUTHOR.nickname);
@@ -108,8 +109,9 @@ test('a video: the placeholder carries the play mark, the cover is the frame the
   const address = new URL(`files/${uploads[0].key}`, page.url()).href;
   expect(sent[0]).toMatchObject({ art_type: ['2'], video_url: [address], imgList: [`${address}?vframe/jpg/offset/1`] });
 
+  const checked = versionChecked(page);
   await page.reload();
-  await dismissAdvert(page);
+  await expectNoStartAdvert(page, checked);
   const first = recFeed(page).locator('article.r-card').first();
   await expect(first).toHaveAttribute('data-art', await accepted);
   const cover = first.locator('[data-test="picture"] img');

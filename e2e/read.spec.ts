@@ -7,8 +7,10 @@ import {
   detailWindow,
   dragUp,
   longPress,
+  mainWindow,
   postForm,
   scrollToEnd,
+  settledBox,
   signIn,
   signedInUser,
   swipeAcross,
@@ -80,6 +82,26 @@ async function openDetail(page: Page, card: Locator): Promise<{ window: Locator;
   return { window: win, artId };
 }
 
+test('an advert tile shows its page in the web frame, and a share page opens, under the page policy', async ({ page, context }) => {
+  await signIn(page, ME);
+  const advert = channelFrame(page, 0).locator('[data-test="advert"]').first();
+  await expect(advert).toBeVisible();
+  const title = (await advert.locator('.advert-title').innerText()).trim();
+  await advert.click();
+  const win = page.locator('[data-win="open_banner_head"]');
+  await expect(win.getByText('活动详情')).toBeVisible();
+  await expect(win.frameLocator('iframe').locator('.hero h1')).toHaveText(title);
+
+  // The share page of an article, as a friend opens the link outside the app.
+  const other = await context.newPage();
+  const share = await other.goto('html/blog/blogDetails.html?art_id=1');
+  expect(share?.status()).toBe(200);
+  expect(await share?.headerValue('content-security-policy')).toContain("object-src 'none'");
+  await expect(other.locator('.author .name')).toBeVisible();
+  await other.close();
+  // Violations of the page policy fail the test in the fixture.
+});
+
 test('"推荐" pages through every recommended post to the end-of-list text', async ({ page }) => {
   const pages = watchPosts(page, 'v1/rec-data.api');
   await signIn(page, ME);
@@ -87,6 +109,10 @@ test('"推荐" pages through every recommended post to the end-of-list text', as
   const cards = frame.locator('article.r-card');
   await expect(cards.first()).toBeVisible();
   await expect(frame.getByText('— 每日金典 —')).toBeVisible();
+  // The first screen shows a post: after the advert block and the daily classic, the first card's picture is in sight.
+  const firstPicture = await settledBox(cards.first().locator('[data-test="picture"]'));
+  const footer = await mainWindow(page).locator('nav.footer').boundingBox();
+  expect(firstPicture && footer && firstPicture.y + firstPicture.height <= footer.y).toBe(true);
   const end = frame.getByText("已经到底啦(●'◡'●)");
   await expect(end).toBeHidden();
 
@@ -96,7 +122,8 @@ test('"推荐" pages through every recommended post to the end-of-list text', as
   const firstId = await first.getAttribute('data-art');
   await first.locator('[data-test="picture"]').click();
   await expect(detailWindow(page).locator('[data-test="nickname"]')).toBeVisible();
-  expect(details).toEqual([{ art_id: firstId, uid: (await signedInUser(page)).uid }]);
+  const me = await signedInUser(page);
+  expect(details).toEqual([{ art_id: firstId, uid: me.uid, token: me.token }]);
   await detailWindow(page).getByRole('button', { name: '返回' }).click();
   await expect(detailWindow(page)).toHaveCount(0);
 

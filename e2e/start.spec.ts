@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/db/demo';
-import { dismissAdvert, expect, openApp, test } from './fixtures';
+import { expect, expectNoStartAdvert, openApp, setStartAdvert, test, versionChecked } from './fixtures';
 
 const mainWindow = (page: Page) => page.locator('[data-win="index"]');
 const loginTitle = (page: Page) => page.getByText('Orvane-登陆');
@@ -91,6 +91,7 @@ test.describe('later starts', () => {
 
   test('"+" without a sign-in record goes back to the login window', async ({ page, context }) => {
     await openApp(page);
+    const checked = versionChecked(page);
     await page.getByRole('button', { name: 'QQ登录' }).click();
     await page.getByRole('button', { name: /同意|授权|允许/ }).first().click();
     await expectDiscoverShown(page);
@@ -99,9 +100,38 @@ test.describe('later starts', () => {
     await other.goto('./');
     await other.evaluate(() => localStorage.removeItem('user_info'));
     await other.close();
-    await dismissAdvert(page);
+    await expectNoStartAdvert(page, checked);
     await mainWindow(page).getByRole('button', { name: '发布' }).click();
     await expect(mainWindow(page)).toHaveCount(0);
     await expect(loginTitle(page)).toBeVisible();
+  });
+});
+
+test.describe('the start advert', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('launch', 'yes'));
+  });
+
+  test('shows only when the version record asks for it, and closes', async ({ page, stack }) => {
+    setStartAdvert(stack, true);
+    try {
+      await openApp(page);
+      await page.getByRole('button', { name: 'QQ登录' }).click();
+      await page.getByRole('button', { name: /同意|授权|允许/ }).first().click();
+      await expectDiscoverShown(page);
+      const close = page.locator('[data-test="advert-close"]');
+      await expect(close).toBeVisible();
+      await expect(page.locator('[data-test="advert-picture"]')).toHaveAttribute('src', /\/media\/pool\/popup\.jpg$/);
+      await close.click();
+      await expect(page.locator('[data-test="advert-frame"]')).toHaveCount(0);
+    } finally {
+      setStartAdvert(stack, false);
+    }
+    // The demo's own record asks for none: a new start opens straight onto the feed.
+    const checked = versionChecked(page);
+    await page.reload();
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+    await expectDiscoverShown(page);
+    await expectNoStartAdvert(page, checked);
   });
 });

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startStack } from './start';
+import { SettingsError } from './config/settings';
 
 function port(name: string, fallback: number): number {
   const v = process.env[name];
@@ -29,6 +30,11 @@ const stack = await startStack({
   clientDir: resolve('dist'),
   standIns: process.env.STAND_INS !== '0',
   log: process.env.LOG === '1',
+}).catch((err: unknown) => {
+  // A wrong setting is the operator's to fix: its message, not a stack trace.
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(err.message);
+  process.exit(1);
 });
 
 console.log(`Orvane is running at ${stack.base}`);

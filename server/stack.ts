@@ -3,6 +3,7 @@ import type { StackSettings } from './config/settings';
 import type { ChatText } from './relay/index';
 import type Database from 'better-sqlite3';
 import type { Migration } from './db/migrations';
+import type { TokenLife } from './db/users';
 
 export interface StackOptions {
   /** Port of the community server, static client, storage and stand-ins. */
@@ -25,6 +26,8 @@ export interface StackOptions {
   scryptN?: number;
   /** Clock in milliseconds (tests drive SMS expiry and resend limits with it). */
   now?: () => number;
+  /** Settings over those of the environment (tests). */
+  settings?: Partial<StackSettings>;
 }
 
 export interface AuthUser {
@@ -37,15 +40,24 @@ export type Fields = Record<string, unknown>;
 
 export interface StackContext {
   db: Database.Database;
-  opts: Required<Omit<StackOptions, 'clientDir' | 'publicBase'>> & Pick<StackOptions, 'clientDir'>;
+  opts: Required<Omit<StackOptions, 'clientDir' | 'publicBase' | 'settings'>> & Pick<StackOptions, 'clientDir'>;
   /** Browser-facing base address of the stack, ending in "/". */
   base: string;
   /** Folder for generated and stored media inside dataDir. */
   mediaDir: string;
-  /** The user whose `uid` and `token` the fields carry, or null when the token does not belong to that uid. */
+  /**
+   * The user whose `uid` and `token` the fields carry, or null when the token is not a live token
+   * of that uid (never issued to it, signed out, or run out). A check renews the token.
+   */
   authenticate(fields: Fields): AuthUser | null;
+  /** The uid of `authenticate` alone, 0 for a visitor: whose likes, collections and follows a reply may show. */
+  signedInUid(fields: Fields): number;
+  /** Ends the live connections of `uid` opened with `token` (every one of them without it) on the message server and the relay. */
+  endSessions(uid: number, token?: string): void;
   /** Environment settings (map key, app ids, ...). */
   settings: StackSettings;
+  /** How long sign-in tokens live, from `settings.tokenDays`. */
+  tokenLife: TokenLife;
   now(): number;
   /** Base address as the client of this request reaches the stack (its Host header), ending in "/". */
   baseFor(req?: FastifyRequest): string;

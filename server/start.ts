@@ -1,5 +1,5 @@
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { parse as parseQuery } from 'node:querystring';
@@ -9,10 +9,13 @@ import type { AddressInfo } from 'node:net';
 import { fail, type StackContext, type StackModule, type StackOptions, type AuthUser, type Fields } from './stack';
 import { openDatabase, metaGet, metaSet } from './db/index';
 import { migrate } from './db/migrations';
-import { getUser, tokenBelongsTo } from './db/users';
+import { checkToken, getUser, tokenLife } from './db/users';
 import { DEFAULT_SCRYPT_N } from './db/passwords';
 import { str, int } from './http/fields';
+import { compressReplies } from './http/compress';
 import { stackSettings } from './config/settings';
+import { originPolicy } from './http/origins';
+import { builtPageHashes, pagePolicy } from './http/pageHeaders';
 import { clientConfig } from './config/client';
 import { startMessageServer } from './message/index';
 import { startRelay, type ChatText } from './relay/index';
@@ -39,6 +42,8 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
     scryptN: options.scryptN ?? DEFAULT_SCRYPT_N,
     now: options.now ?? Date.now,
   };
+  const settings = { ...stackSettings(), ...options.settings };
+  const life = tokenLife(settings.tokenDays);
   const db = openDatabase(opts.dataDir);
   const mediaDir = join(opts.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
@@ -64,14 +69,20 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
   };
 
   try {
-    const checkToken = (uid: number, token: string) => tokenBelongsTo(db, uid, token);
-    const message = await startMessageServer({ port: opts.messagePort, host: opts.host, checkToken });
+    const liveToken = (uid: number, token: string) => checkToken(db, uid, token, opts.now(), life);
+    const origins = originPolicy({ clientPort: () => opts.port, publicBase: options.publicBase, extra: settings.corsOrigins });
+    const message = await startMessageServer({
+      port: opts.messagePort,
+      host: opts.host,
+      checkToken: liveToken,
+      allowOrigin: (origin, host) => origins.allows(origin, host),
+    });
     closers.push(() => message.close());
     const chatListeners: Array<(msg: ChatText) => void> = [];
     const relay = await startRelay({
       port: opts.relayPort,
       host: opts.host,
-      checkToken,
+      checkToken: liveToken,
       onChat: (msg) => {
         for (const l of chatListeners) l(msg);
       },
@@ -92,14 +103,21 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
       opts,
       base: options.publicBase ?? '',
       mediaDir,
-      settings: stackSettings(),
+      settings,
+      tokenLife: life,
       now: () => opts.now(),
-      authenticate(fields: Fields): AuthUser | null {
+      signedInUid(fields: Fields): number {
         const uid = int(fields, 'uid');
-        const token = str(fields, 'token', 200);
-        if (!tokenBelongsTo(db, uid, token)) return null;
-        const u = getUser(db, uid);
+        return liveToken(uid, str(fields, 'token', 200)) ? uid : 0;
+      },
+      authenticate(fields: Fields): AuthUser | null {
+        const uid = ctx.signedInUid(fields);
+        const u = uid ? getUser(db, uid) : null;
         return u ? { uid: u.uid, nickname: u.nickname, header_img: u.header_img ? ctx.url(u.header_img) : '' } : null;
+      },
+      endSessions(uid, token) {
+        message.endSessions(uid, token);
+        relay.endSessions(uid, token);
       },
       baseFor(req?: FastifyRequest): string {
         if (options.publicBase || !req) return ctx.base;
@@ -136,7 +154,31 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
       void reply.code(status).send(fail(status, status === 413 ? '内容过大' : status === 500 ? '服务器错误，请稍后重试' : '请求无效'));
     });
 
-    await app.register(cors, { origin: true, credentials: true, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'] });
+    compressReplies(app);
+    await app.register(cors, () => (req: FastifyRequest, cb: (err: Error | null, o: FastifyCorsOptions) => void) => {
+      const origin = req.headers.origin;
+      cb(null, {
+        origin: origin !== undefined && origins.allows(origin, req.headers.host) ? origin : false,
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+        // The storage's upload replies carry a request id that the upload SDK reads.
+        exposedHeaders: ['X-Reqid'],
+        maxAge: 600,
+      });
+    });
+
+    // Every reply: no sniffing. Every page, whatever route or file serves it: the page policy.
+    const builtHashes = opts.clientDir ? builtPageHashes(join(resolve(opts.clientDir), 'index.html')) : () => [];
+    app.addHook('onSend', (req, reply, payload, done) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      const type = reply.getHeader('content-type');
+      if (typeof type === 'string' && /^text\/html\b/i.test(type)) {
+        const config = clientConfig({ base: ctx.baseFor(req), messagePort: opts.messagePort, relayPort: opts.relayPort, standIns: opts.standIns, settings });
+        reply
+          .header('Content-Security-Policy', pagePolicy({ config, scriptHashes: builtHashes(), frameAncestors: settings.frameAncestors }))
+          .header('Referrer-Policy', 'strict-origin-when-cross-origin');
+      }
+      done(null, payload);
+    });
     // Repeated fields (tags, picture lists) arrive as arrays.
     await app.register(formbody, { parser: (s: string) => parseQuery(s) });
     // Multipart bodies are read only by the storage routes, which register the multipart plugin in
@@ -150,6 +192,8 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
         prefix: '/',
         decorateReply: false,
         wildcard: true,
+        // the build writes a .br and a .gz beside every text file
+        preCompressed: true,
         cacheControl: false,
         setHeaders(reply, filePath) {
           // Hashed build assets never change; the page itself must always be fresh.
@@ -166,7 +210,7 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
         messagePort: opts.messagePort,
         relayPort: opts.relayPort,
         standIns: opts.standIns,
-        settings: ctx.settings,
+        settings,
       });
     });
 

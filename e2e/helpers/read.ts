@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../../server/db/demo';
-import { dismissAdvert, expect, openApp } from '../fixtures';
+import { expect, expectNoStartAdvert, openApp, versionChecked } from '../fixtures';
 
 export const mainWindow = (page: Page) => page.locator('[data-win="index"]');
 export const channelFrame = (page: Page, cid: number) => mainWindow(page).locator(`[data-frame="bbs_other_body${cid}"]`);
@@ -10,7 +10,7 @@ export const toast = (page: Page, text: string) => page.locator('.van-toast').ge
 
 export type Account = (typeof DEMO_ACCOUNTS)[number];
 
-/** Signs in with a demo account through the password form and closes the start advert. */
+/** Signs in with a demo account through the password form; the main window opens straight onto the feed. */
 export async function signIn(page: Page, account: Account = DEMO_ACCOUNTS[0]): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('launch', 'yes'));
   await openApp(page);
@@ -18,9 +18,10 @@ export async function signIn(page: Page, account: Account = DEMO_ACCOUNTS[0]): P
   const form = page.locator('[data-win="reg_head"]');
   await form.getByPlaceholder('请输入手机号').fill(account.mobile);
   await form.getByPlaceholder('请输入密码').fill(account.password);
+  const checked = versionChecked(page);
   await form.getByRole('button', { name: '登陆', exact: true }).click();
   await expect(mainWindow(page)).toBeVisible();
-  await dismissAdvert(page);
+  await expectNoStartAdvert(page, checked);
 }
 
 /** The signed-in user's record as the app keeps it. */

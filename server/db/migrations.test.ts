@@ -65,14 +65,16 @@ describe('a data folder made before migrations were recorded', () => {
     try {
       let s = await startTestStack({ dataDir: dir });
       const db = s.ctx.db;
-      const rows = rowsOf(db);
-      // areas added after the fixture was made bring tables (and seeds) of their own
+      // Every row kept; a later step may add columns to them, and areas added after the fixture was
+      // made bring tables and seed markers of their own.
       const added = (r: unknown) => (r as { key?: unknown }).key === 'seeded:video';
-      expect(Object.fromEntries(Object.entries(rows).filter(([t]) => t in oldRows).map(([t, rs]) => [t, rs.filter((r) => !added(r))]))).toEqual(oldRows);
+      const kept = Object.fromEntries(Object.entries(rowsOf(db)).map(([t, rs]) => [t, rs.filter((r) => !added(r))]));
+      expect(kept).toMatchObject(oldRows);
       expect(shape(db)).toEqual(shape(fresh.ctx.db));
-      const record = db.prepare('SELECT module, version FROM stack_migrations ORDER BY module').all();
+      const record = db.prepare('SELECT module, version FROM stack_migrations ORDER BY module, version').all();
       expect(record).toEqual([
         { module: 'accounts', version: 1 },
+        { module: 'accounts', version: 2 },
         { module: 'bbs', version: 1 },
         { module: 'outside', version: 1 },
         { module: 'publish', version: 1 },
@@ -83,7 +85,7 @@ describe('a data folder made before migrations were recorded', () => {
       // The old password, token, likes, comments and drafts work as before.
       const login = await s.post('v1/login.api', { mobile: '13900000001', password: 'fixture123' });
       expect(login).toMatchObject({ code: 200, data: { uid: 1, nickname: '旧数据用户', fansNum: 1, inviteCode: 'OLDAAA' } });
-      const detail = await s.post('v1/art-details.api', { art_id: '1', uid: '1' });
+      const detail = await s.post('v1/art-details.api', { art_id: '1', uid: '1', token: OLD_TOKEN });
       expect(detail).toMatchObject({
         code: 200,
         data: { artData: { article_title: '旧文章', is_like: 1, is_coll: 1, fabulous_num: 1 }, comment: [{ comment_text: '旧评论' }] },

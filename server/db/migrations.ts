@@ -13,7 +13,8 @@ export interface Migration {
   version: number;
   /** A few words on what the step does; kept in the record. */
   name: string;
-  up(db: Database.Database): void;
+  /** `now`: the start's clock, for steps that fill a new time column. */
+  up(db: Database.Database, now: number): void;
   /**
    * Run with foreign keys off, for steps that rebuild a table (create the new one, copy, drop,
    * rename); the keys are checked before the step commits.
@@ -61,11 +62,11 @@ function tableColumns(db: Database.Database, tables?: Iterable<string>): Columns
  * must have every column step 1 gives it, or the folder was made by some other schema and the
  * start stops here rather than run on tables the code does not know.
  */
-function checkAdoptable(db: Database.Database, module: string, first: Migration): void {
+function checkAdoptable(db: Database.Database, module: string, first: Migration, now: number): void {
   const scratch = new Database(':memory:');
   let expected: Columns;
   try {
-    first.up(scratch);
+    first.up(scratch, now);
     expected = tableColumns(scratch);
   } finally {
     scratch.close();
@@ -81,7 +82,7 @@ function checkAdoptable(db: Database.Database, module: string, first: Migration)
 
 function applyStep(db: Database.Database, module: string, m: Migration, now: number): void {
   const run = db.transaction(() => {
-    m.up(db);
+    m.up(db, now);
     if (m.foreignKeysOff) {
       const broken = db.pragma('foreign_key_check') as unknown[];
       if (broken.length) throw new MigrationError(`${module}: migration ${m.version} leaves ${broken.length} broken references`);
@@ -110,7 +111,7 @@ export function migrate(db: Database.Database, module: string, steps: Migration[
   if (applied.length !== last) throw new MigrationError(`${module}: the record of applied migrations has gaps`);
   const done: number[] = [];
   for (const m of steps.slice(last)) {
-    if (m.version === 1) checkAdoptable(db, module, m);
+    if (m.version === 1) checkAdoptable(db, module, m, now);
     applyStep(db, module, m, now);
     done.push(m.version);
   }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { migrate } from './migrations';
+import { preparedFor } from './prepared';
 import { accountMigrations } from '../community/account/schema';
 
 /**
@@ -106,13 +107,41 @@ export function hashToken(token: string): string {
 /** Sessions kept per user: signing in on another device leaves the last few valid. */
 export const TOKENS_PER_USER = 5;
 
-/** Issues a new sign-in token; only its hash is stored. */
-export function issueToken(db: Database.Database, uid: number, now = Date.now()): string {
+const DAY = 86_400_000;
+
+/** How long tokens live: `lifetimeMs` after their last use, renewed by a use at most every `renewMs`. */
+export interface TokenLife {
+  lifetimeMs: number;
+  renewMs: number;
+}
+
+export function tokenLife(days: number): TokenLife {
+  const lifetimeMs = days * DAY;
+  // Renewing at most once a day keeps checking a token free of writes on nearly every request.
+  return { lifetimeMs, renewMs: Math.min(DAY, lifetimeMs / 4) };
+}
+
+const tokenStmts = preparedFor((db) => ({
+  insert: db.prepare('INSERT INTO user_tokens (token_hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)'),
+  keepLatest: db.prepare(`DELETE FROM user_tokens WHERE uid = ? AND token_hash NOT IN (
+      SELECT token_hash FROM user_tokens WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`),
+  sweep: db.prepare('DELETE FROM user_tokens WHERE used_at <= ?'),
+  usedAt: db.prepare('SELECT used_at FROM user_tokens WHERE token_hash = ? AND uid = ?').pluck(),
+  renew: db.prepare('UPDATE user_tokens SET used_at = ? WHERE token_hash = ?'),
+  end: db.prepare('DELETE FROM user_tokens WHERE token_hash = ?'),
+}));
+
+/**
+ * Issues a new sign-in token; only its hash is stored. With `life`, tokens of anyone that
+ * ran out are cleared away on the way.
+ */
+export function issueToken(db: Database.Database, uid: number, now = Date.now(), life?: TokenLife): string {
   const token = randomBytes(32).toString('hex');
+  const s = tokenStmts(db);
   db.transaction(() => {
-    db.prepare('INSERT INTO user_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(token), uid, now);
-    db.prepare(`DELETE FROM user_tokens WHERE uid = ? AND token_hash NOT IN (
-      SELECT token_hash FROM user_tokens WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`).run(uid, uid, TOKENS_PER_USER);
+    if (life) s.sweep.run(now - life.lifetimeMs);
+    s.insert.run(hashToken(token), uid, now, now);
+    s.keepLatest.run(uid, uid, TOKENS_PER_USER);
   })();
   return token;
 }
@@ -121,10 +150,30 @@ export function revokeTokens(db: Database.Database, uid: number): void {
   db.prepare('DELETE FROM user_tokens WHERE uid = ?').run(uid);
 }
 
-/** True when `token` is a live token of `uid`. */
-export function tokenBelongsTo(db: Database.Database, uid: number, token: string): boolean {
-  if (!Number.isSafeInteger(uid) || uid <= 0 || !/^[0-9a-f]{64}$/.test(token)) return false;
-  return !!db.prepare('SELECT 1 FROM user_tokens WHERE token_hash = ? AND uid = ?').get(hashToken(token), uid);
+/** Ends one token (sign-out); true when it existed. */
+export function endToken(db: Database.Database, token: string): boolean {
+  return tokenStmts(db).end.run(hashToken(token)).changes > 0;
+}
+
+const TOKEN_FORM = /^[0-9a-f]{64}$/;
+
+/**
+ * True when `token` is a live token of `uid`: issued to it, not ended, and used within its
+ * lifetime. A use renews it; a token found run out is removed.
+ */
+export function checkToken(db: Database.Database, uid: number, token: string, now: number, life: TokenLife): boolean {
+  if (!Number.isSafeInteger(uid) || uid <= 0 || !TOKEN_FORM.test(token)) return false;
+  const s = tokenStmts(db);
+  const hash = hashToken(token);
+  const usedAt = s.usedAt.get(hash, uid) as number | undefined;
+  if (usedAt === undefined) return false;
+  const idle = now - usedAt;
+  if (idle >= life.lifetimeMs) {
+    s.end.run(hash);
+    return false;
+  }
+  if (idle >= life.renewMs) s.renew.run(now, hash);
+  return true;
 }
 
 export function setFollow(db: Database.Database, uid: number, toUid: number, on: boolean, now = Date.now()): void {

@@ -57,7 +57,7 @@ export function mediaRoutes(app: FastifyInstance, db: Database.Database, mediaDi
 
   app.get<{ Params: { file: string } }>('/media/pool/v/:file', async (req, reply) => {
     const file = req.params.file;
-    if (!/^\d{1,4}\.(mp4|jpg)$/.test(file)) return reply.code(404).send(fail(404, '文件不存在'));
+    if (!/^\d{1,4}(?:-\d{1,4})?\.(mp4|jpg)$/.test(file)) return reply.code(404).send(fail(404, '文件不存在'));
     const grab = file.endsWith('.mp4') && /\?vframe\/jpg\//.test(req.url);
     const name = grab ? file.replace(/\.mp4$/, '.jpg') : file;
     if (!existsSync(join(mediaDir, 'pool', 'v', name))) return reply.code(404).send(fail(404, '文件不存在'));

@@ -1,10 +1,13 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
+import { hashToken } from '../db/users';
 
 export interface MessageServer {
   port: number;
   pushToUser(uid: number, event: string, payload: object): void;
+  /** Makes the connections of `uid` bound with `token` (every one of them without it) anonymous again. */
+  endSessions(uid: number, token?: string): void;
   close(): Promise<void>;
 }
 
@@ -13,6 +16,8 @@ export interface MessageServerOptions {
   host: string;
   /** True when `token` is a live token of `uid`. */
   checkToken(uid: number, token: string): boolean;
+  /** Whether a browser page of `origin` may connect (its polling is cross-origin); `host` is the request's Host header. */
+  allowOrigin(origin: string, host: string | undefined): boolean;
 }
 
 const room = (uid: number) => `uid:${uid}`;
@@ -35,22 +40,42 @@ function parseLogin(raw: unknown): { uid: number; token: string } | null {
 
 export async function startMessageServer(opts: MessageServerOptions): Promise<MessageServer> {
   const http = createServer();
-  const io = new Server(http, { cors: { origin: true, credentials: true }, serveClient: false });
+  const allowed = (req: { headers: IncomingHttpHeaders }) => {
+    const origin = req.headers.origin;
+    // Browsers send Origin on cross-origin polling and on every WebSocket; other clients send none.
+    return origin === undefined || opts.allowOrigin(origin, req.headers.host);
+  };
+  const io = new Server(http, {
+    // No cookies are used (the sign-in travels in `login`), so credentials are not allowed.
+    cors: (req, cb) => {
+      const origin = req.headers.origin;
+      cb(null, { origin: typeof origin === 'string' && allowed(req) ? origin : false, credentials: false });
+    },
+    // CORS alone only hides replies; a WebSocket or a polling POST from another site must not get in at all.
+    allowRequest: (req, cb) => cb(null, allowed(req)),
+    serveClient: false,
+  });
+
+  /** The binding of each connection: its user and the hash of the token it logged in with. */
+  const bindings = new Map<Socket, { uid: number; token: string }>();
+  const unbind = (socket: Socket) => {
+    const b = bindings.get(socket);
+    if (!b) return;
+    void socket.leave(room(b.uid));
+    bindings.delete(socket);
+  };
 
   io.on('connection', (socket: Socket) => {
-    let bound: number | null = null;
     socket.emit('client', JSON.stringify({ client_id: socket.id }));
+    socket.on('disconnect', () => bindings.delete(socket));
     socket.on('login', (raw: unknown, ack?: unknown) => {
       const login = parseLogin(raw);
       const valid = !!login && opts.checkToken(login.uid, login.token);
       // A refused login also drops an earlier binding: the connection is anonymous again.
-      if (bound !== null && (!valid || bound !== login!.uid)) {
-        void socket.leave(room(bound));
-        bound = null;
-      }
+      if (!valid || bindings.get(socket)?.uid !== login.uid) unbind(socket);
       if (valid) {
-        bound = login!.uid;
-        void socket.join(room(bound));
+        bindings.set(socket, { uid: login.uid, token: hashToken(login.token) });
+        void socket.join(room(login.uid));
       }
       if (typeof ack === 'function') ack(JSON.stringify({ code: valid ? 200 : 401 }));
     });
@@ -68,6 +93,10 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     port: (http.address() as AddressInfo).port,
     pushToUser(uid, event, payload) {
       io.to(room(uid)).emit(event, JSON.stringify(payload));
+    },
+    endSessions(uid, token) {
+      const hash = token === undefined ? null : hashToken(token);
+      for (const [socket, b] of bindings) if (b.uid === uid && (hash === null || b.token === hash)) unbind(socket);
     },
     close: () =>
       new Promise<void>((resolve) => {

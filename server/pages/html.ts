@@ -8,6 +8,58 @@ export function escLines(s: string): string {
   return esc(s).replace(/\r?\n/g, '<br>');
 }
 
+/** The named entities a stored text may hold: what the composer and its sanitiser write, and the usual typographic ones. */
+const NAMED: Record<string, string> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', shy: '\u00ad', copy: '©', reg: '®', trade: '™',
+  hellip: '…', mdash: '—', ndash: '–', middot: '·', bull: '•', times: '×', divide: '÷', deg: '°', yen: '¥',
+  lsquo: '‘', rsquo: '’', ldquo: '“', rdquo: '”', laquo: '«', raquo: '»',
+};
+
+/** The characters a text's entities stand for; an entity it does not know stays as written. */
+export function decodeEntities(s: string): string {
+  return s.replace(/&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z][a-zA-Z0-9]{1,31}));?/g, (whole, dec?: string, hex?: string, name?: string) => {
+    if (name !== undefined) return Object.hasOwn(NAMED, name) ? NAMED[name] : whole;
+    const code = dec !== undefined ? Number(dec) : parseInt(hex ?? '', 16);
+    // NUL, surrogates and beyond Unicode are what a browser replaces too
+    if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return '\ufffd';
+    return String.fromCodePoint(code);
+  });
+}
+
+/** Elements whose content is never text for the reader. */
+const SKIPPED = new Set(['script', 'style', 'template', 'noscript', 'iframe', 'object', 'svg', 'math', 'title', 'head', 'textarea', 'xmp']);
+const BLOCKS = new Set(['div', 'p', 'li']);
+const TOKEN = /<!--[\s\S]*?(?:-->|$)|<[!?][^>]*>?|<(\/?)([a-zA-Z][^\s/>]*)(?:[^>"']|"[^"]*"|'[^']*')*>|<|[^<]+/g;
+
+/**
+ * What a reader sees of stored markup: its text, a line break for each `<br>`
+ * (and between the blocks a pasted text may hold) and for each raw newline;
+ * every other element goes. The result is plain text, to be escaped like any other.
+ */
+export function markupText(markup: string): string {
+  let out = '';
+  let skipUntil = '';
+  for (const m of markup.matchAll(TOKEN)) {
+    const [token, closing, rawName] = m;
+    const name = rawName?.toLowerCase();
+    if (skipUntil) {
+      if (closing && name === skipUntil) skipUntil = '';
+      continue;
+    }
+    if (token.startsWith('<!') || token.startsWith('<?')) continue;
+    if (name === undefined) out += decodeEntities(token);
+    else if (name === 'br') out += '\n';
+    else if (!closing && SKIPPED.has(name) && !token.endsWith('/>')) skipUntil = name;
+    else if (BLOCKS.has(name) && !closing && out !== '' && !out.endsWith('\n')) out += '\n';
+  }
+  return out.replace(/\r\n?/g, '\n');
+}
+
+/** Stored markup as safe HTML: only its line breaks survive as `<br>`, everything else is escaped text. */
+export function markupHtml(markup: string): string {
+  return escLines(markupText(markup));
+}
+
 /** An address for a src/href attribute: only http(s) and same-site paths survive. */
 export function safeUrl(u: string): string {
   return /^https?:\/\//i.test(u) || /^\/[^/\\]/.test(u) ? esc(u) : '';

@@ -4,7 +4,7 @@ import { getUser, userCounts } from '../db/users';
 import { canSee, getArticle, parseTags, picturesOf, PUBLIC_ARTICLE } from '../community/bbs/articles';
 import { listComments } from '../community/bbs/comments';
 import { dateText } from '../community/bbs/time';
-import { cssUrl, esc, escLines, page, safeUrl } from './html';
+import { cssUrl, esc, escLines, markupHtml, markupText, page, safeUrl } from './html';
 
 function idParam(req: FastifyRequest, name: string): number {
   const q = req.query as Record<string, unknown>;
@@ -36,12 +36,13 @@ function articlePage(ctx: StackContext, req: FastifyRequest, reply: FastifyReply
   const comments = listComments(ctx, art.a_id, 10, 0, req)
     .map((c) => `<div class="c"><img src="${safeUrl(c.header_img)}" alt=""><div><div class="n">${esc(c.user_name)}</div><div class="t">${esc(c.comment_text)}</div><div class="w">${esc(c.comment_time)}</div></div></div>`)
     .join('');
-  const heading = art.article_title || Array.from(art.article_text).slice(0, 30).join('') || `${author.nickname}的分享`;
+  const text = markupText(art.article_text);
+  const heading = art.article_title || Array.from(text.replace(/\s+/g, ' ').trim()).slice(0, 30).join('') || `${author.nickname}的分享`;
   const memberUrl = ctx.url(`html/blog/memberDetails.html?uid=${author.uid}`, req);
   const body = `
 <a class="author" href="${safeUrl(memberUrl)}" style="color:inherit;text-decoration:none"><img src="${u(author.header_img)}" alt=""><div><div class="name">${esc(author.nickname)}</div><div class="sign">${esc(author.sign)}</div></div></a>
 <div class="pics">${media}</div>
-<div class="body">${art.article_title ? `<div class="title">${esc(art.article_title)}</div>` : ''}<div>${escLines(art.article_text)}</div></div>
+<div class="body">${art.article_title ? `<div class="title">${esc(art.article_title)}</div>` : ''}<div>${markupHtml(art.article_text)}</div></div>
 ${tags ? `<div class="tags">${tags}</div>` : ''}
 <div class="meta">${esc(dateText(art.created_at))}${art.positions ? ` · ${esc(art.positions)}` : ''} · ${art.fabulous_num} 个赞 · ${art.coll_num} 收藏</div>
 <div class="comments"><h2>全部评论(${art.comment_num})</h2>${comments || '<div class="w">还没有评论，快来抢沙发吧</div>'}</div>
@@ -61,7 +62,7 @@ function memberPage(ctx: StackContext, req: FastifyRequest, reply: FastifyReply)
     .map((p) => {
       const first = pics.get(p.a_id)?.[0];
       const href = safeUrl(ctx.url(`html/blog/blogDetails.html?art_id=${p.a_id}`, req));
-      return `<a href="${href}">${first ? `<img src="${safeUrl(ctx.url(first.path, req))}" alt="" loading="lazy">` : ''}<p>${esc(p.article_title || p.article_text)}</p></a>`;
+      return `<a href="${href}">${first ? `<img src="${safeUrl(ctx.url(first.path, req))}" alt="" loading="lazy">` : ''}<p>${esc(p.article_title || markupText(p.article_text))}</p></a>`;
     })
     .join('');
   const cover = user.bg_image ? ` style="background-image:url('${cssUrl(ctx.url(user.bg_image, req))}')"` : '';

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { hashToken } from '../db/users';
 
 export interface ChatText {
   uid: number;
@@ -20,11 +21,15 @@ export interface RelayOptions {
 
 export interface Relay {
   port: number;
+  /** Closes the connections of `uid` opened with `token` (every one of them without it). */
+  endSessions(uid: number, token?: string): void;
   close(): Promise<void>;
 }
 
 interface Peer {
   uid: number;
+  /** Hash of the token the connection was opened with. */
+  token: string;
   toUid: number;
   member: { nickname: string; headImg: string };
 }
@@ -80,7 +85,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
           ws.close(4001, 'refused');
           return;
         }
-        peers.set(ws, { uid, toUid, member: asMember(msg.currMemberData) });
+        peers.set(ws, { uid, token: hashToken(msg.token), toUid, member: asMember(msg.currMemberData) });
         send(ws, { message_type: 'client', content: 'ready', uid });
         return;
       }
@@ -111,6 +116,14 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
 
   return {
     port: (wss.address() as AddressInfo).port,
+    endSessions(uid, token) {
+      const hash = token === undefined ? null : hashToken(token);
+      for (const [ws, p] of peers) {
+        if (p.uid !== uid || (hash !== null && p.token !== hash)) continue;
+        peers.delete(ws);
+        ws.close(4001, 'signed out');
+      }
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const ws of wss.clients) ws.terminate();

@@ -115,7 +115,7 @@ describe('storage over HTTP', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'orvane-storage-'));
-    stack = await startStack({ port: 0, messagePort: 0, relayPort: 0, host: '127.0.0.1', dataDir, standIns: true }, [
+    stack = await startStack({ port: 0, messagePort: 0, relayPort: 0, host: '127.0.0.1', dataDir, standIns: true, settings: { corsOrigins: ['http://phone.example'] } }, [
       usersOnly,
       createStorage(settings),
       createUploadTokens(settings),
@@ -328,6 +328,11 @@ describe('storage over HTTP', () => {
       expect(res.status).toBeLessThan(300);
       expect(res.headers.get('access-control-allow-methods')).toContain('PUT');
       expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-md5');
+      const foreign = await fetch(`${base}buckets/pics/objects/~/uploads/abc/1`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://elsewhere.example', 'Access-Control-Request-Method': 'PUT' },
+      });
+      expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     });
   });
 

@@ -57,7 +57,7 @@ const names = (m: VueWrapper) => m.findAll('[data-test="comment-name"]').map((n)
 describe('article detail', () => {
   it('loads with the user, shows the first picture with the count, and hands every picture to the viewer', async () => {
     const m = await openDetail();
-    expect(kit.server.to('v1/art-details.api')[0].fields).toEqual({ art_id: '5', uid: 7 });
+    expect(kit.server.to('v1/art-details.api')[0].fields).toEqual({ art_id: '5', uid: 7, token: 'tok-7' });
     expect(m.find('[data-test="badge"]').text()).toBe('3');
     expect(m.findAll('[data-test="pictures"] img')).toHaveLength(1);
     await m.find('[data-test="pictures"]').trigger('click');

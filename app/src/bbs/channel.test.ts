@@ -190,7 +190,7 @@ describe('channel feed', () => {
     t.server.on('v1/collect.api', { code: 200, msg: '' });
     t.server.on('v1/att-user.api', { code: 200, msg: '' });
     await open();
-    expect(t.server.to('v1/sort-art.api')[0].fields.uid).toBe(5);
+    expect(t.server.to('v1/sort-art.api')[0].fields).toMatchObject({ uid: 5, token: 'tk' });
     const c = card(1);
     await c.find('[data-test=like]').trigger('click');
     await flushPromises();

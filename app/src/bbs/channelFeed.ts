@@ -74,14 +74,16 @@ export function useChannelFeed(o: ChannelFeedOptions) {
 
   const feed = usePagedList<Card>({
     request: (page) => {
-      const uid = readUser()?.uid;
-      return call('v1/sort-art.api', { page, s_id: o.cid, uid: uid === undefined || uid === '' ? '0' : uid, winW });
+      const user = readUser();
+      const uid = user?.uid;
+      if (uid === undefined || uid === '') return call('v1/sort-art.api', { page, s_id: o.cid, uid: '0', winW });
+      return call('v1/sort-art.api', { page, s_id: o.cid, uid, token: user?.token ?? '', winW });
     },
     listField: 'data.artData',
     map: toCard,
     active: o.active,
     immediate: false,
-    atEnd: o.quiet ? 'nothing' : 'text',
+    variant: o.quiet ? 'avatarChannel' : 'channel',
     onReply(reply, page) {
       if (reply.code === 200) {
         // a fresh page 1 carries the server's reaction states again

@@ -96,6 +96,15 @@ describe('sign-in record', () => {
     vi.advanceTimersByTime(1);
     expect(openWin).toHaveBeenCalledWith({ name: 'login_head' });
   });
+
+  it('sign-out asks the server to end the token, and signs out on the device whatever it answers', async () => {
+    t.server.on('api/login/logout', { code: 500, msg: 'down' });
+    writeUser(recordFromSignIn(SIGN_IN));
+    signOut();
+    expect(readUser()).toBeNull();
+    await Promise.resolve();
+    expect(t.server.to('api/login/logout').map((r) => r.fields)).toEqual([{ uid: SIGN_IN.uid, token: SIGN_IN.token }]);
+  });
 });
 
 describe('sign-in gates', () => {

@@ -1,6 +1,8 @@
 import { host } from '@/platform/host';
 import { services } from '@/platform/services';
 import { num, obj, str } from './server';
+import { call } from './endpoints';
+import './endpoints/login';
 
 export const USER_KEY = 'user_info';
 const SIGN_OUT_DELAY_MS = 1000;
@@ -94,6 +96,10 @@ export function removeUser(): void {
 }
 
 export function signOut(): void {
+  const user = readUser();
+  // The server ends the token too, so a copy kept elsewhere stops working; the
+  // device signs out whatever the reply, and does not wait for it.
+  if (user?.uid && user.token) void call('api/login/logout', { uid: user.uid, token: user.token }).catch(() => undefined);
   removeUser();
   services.feedback.toast('退出成功');
   setTimeout(() => host.openWin({ name: 'login_head' }), SIGN_OUT_DELAY_MS);

@@ -4,7 +4,7 @@
  * a long feed holds hundreds of blocks, and a component instance with its
  * props, effects and vnodes per block is most of what a block would cost.
  *
- *   <div class="card-block" v-cards="{ cards: page.items, kind: ARTICLE_CARDS, book, gate, host }" />
+ *   <div class="card-block" v-cards="{ cards: page.items, kind: ARTICLE_CARDS, book, gate: page.start, box, host }" />
  *
  * The kind (cards/) says how each card is drawn; pass the same kind object
  * on every render (a module constant), as a new one redraws the block.
@@ -13,6 +13,7 @@ import type { Directive } from 'vue';
 import type { Host } from '@/platform/host';
 import type { Card } from './card';
 import { scrollParent } from '@/platform/ui/lazy';
+import type { PageBox } from '@/platform/ui/listView';
 import {
   pauseCardPictures,
   releasePictures,
@@ -32,6 +33,8 @@ export interface CardBlockValue {
   /** Reaction state of the cards; without one their reactions do nothing. */
   book?: ReactionBook;
   gate?: Promise<unknown>;
+  /** The page box of the list the block is drawn in: it tells the block's nearness and scroll box. */
+  box?: PageBox;
 }
 
 interface BlockState {
@@ -42,8 +45,8 @@ interface BlockState {
   /** The scroll box the block's pictures are watched in, once known. */
   root?: Element | null;
   watcher?: IntersectionObserver;
-  /** Listens to the page box's skipping, when the block sits in one. */
-  onSkip?: (e: Event) => void;
+  /** Stops listening to the page box's nearness, when the block sits in one. */
+  stopBox?: () => void;
   /** Bumped by every draw, so a late start for earlier cards does nothing. */
   draws: number;
 }
@@ -97,7 +100,7 @@ function showPictures(el: HTMLElement, st: BlockState, near: boolean): void {
 const listRoots = new WeakMap<Element, Element | null>();
 
 function rootOf(el: HTMLElement, box: HTMLElement | null): Element | null {
-  const list = box?.classList.contains('paged-block') ? box.parentElement : box;
+  const list = box;
   if (!list) return scrollParent(el);
   let root = listRoots.get(list);
   if (root === undefined || (root && !root.contains(list))) listRoots.set(list, (root = scrollParent(el)));
@@ -109,16 +112,12 @@ function watchBlock(el: HTMLElement, st: BlockState): void {
   const draw = st.draws;
   void Promise.resolve(st.value.gate).then(() => {
     if (st.draws !== draw || blocks.get(el) !== st || !el.isConnected) return;
-    // In a paged list the page box already skips its contents while out of
-    // sight: its state changes tell nearness without an observer of our own.
-    const box = el.parentElement;
-    if (st.root === undefined) st.root = rootOf(el, box);
-    if (box?.classList.contains('paged-block') && typeof el.checkVisibility === 'function') {
-      if (!st.onSkip) {
-        st.onSkip = (e: Event) => showPictures(el, st, !(e as ContentVisibilityAutoStateChangeEvent).skipped);
-        box.addEventListener('contentvisibilityautostatechange', st.onSkip);
-      }
-      showPictures(el, st, el.checkVisibility({ contentVisibilityAuto: true }));
+    // In a list the page box tells nearness (and the scroll box) without an observer of our own.
+    const box = st.value.box;
+    if (st.root === undefined) st.root = box ? box.root : rootOf(el, el.parentElement);
+    if (box) {
+      st.stopBox ??= box.watch((near) => showPictures(el, st, near));
+      showPictures(el, st, box.near());
       return;
     }
     if (typeof IntersectionObserver === 'undefined') return showPictures(el, st, true);
@@ -228,7 +227,12 @@ export const vCards: Directive<HTMLElement, CardBlockValue> = {
     if (!st) return;
     const old = st.value;
     st.value = value;
-    if (old.cards !== value.cards || old.kind !== value.kind || old.gate !== value.gate) {
+    if (old.box !== value.box) {
+      st.stopBox?.();
+      st.stopBox = undefined;
+      st.root = undefined;
+    }
+    if (old.cards !== value.cards || old.kind !== value.kind || old.gate !== value.gate || old.box !== value.box) {
       draw(el, st);
     } else if (old.book !== value.book) {
       showChanges(el, st);
@@ -240,7 +244,7 @@ export const vCards: Directive<HTMLElement, CardBlockValue> = {
     if (!st) return;
     st.stopListening?.();
     st.watcher?.unobserve(el);
-    if (st.onSkip) el.parentElement?.removeEventListener('contentvisibilityautostatechange', st.onSkip);
+    st.stopBox?.();
     el.removeEventListener('click', st.onTap);
     releasePictures(el);
     const i = fresh.indexOf(el);

@@ -10,6 +10,7 @@ import {
   insertUser,
   issueToken,
   linkOutsideAccount,
+  endToken,
   revokeTokens,
 } from '../../db/users';
 import { hashPassword, verifyPassword } from '../../db/passwords';
@@ -64,7 +65,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StackContext): void {
       return created;
     })();
     const user = getUser(db, uid)!;
-    return ok(signInData(ctx, user, issueToken(db, uid, ctx.now()), req));
+    return ok(signInData(ctx, user, issueToken(db, uid, ctx.now(), ctx.tokenLife), req));
   });
 
   post('v1/login.api', async (f, req) => {
@@ -75,7 +76,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StackContext): void {
     // One answer for an unknown number and a wrong password, so the form does not reveal who is registered.
     const refused = await throttleFor(ctx).login(mobile, req.ip, async () => !!user && (await verifyPassword(password, user.password_hash)));
     if (refused || !user) return refused ?? fail(400, '手机号或密码错误');
-    return ok(signInData(ctx, user, issueToken(db, user.uid, ctx.now()), req));
+    return ok(signInData(ctx, user, issueToken(db, user.uid, ctx.now(), ctx.tokenLife), req));
   });
 
   post('v1/get-sms-code.api', async (f, req) => {
@@ -126,7 +127,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StackContext): void {
       });
     })();
     if (typeof result !== 'number') return result;
-    return ok({ token: issueToken(db, result, now), uid: result });
+    return ok({ token: issueToken(db, result, now, ctx.tokenLife), uid: result });
   });
 
   post('v1/register-two.api', signedIn(async (me, f, req) => {
@@ -167,7 +168,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StackContext): void {
     const user = getUserByMobile(db, mobile);
     if (!user) return fail(400, '该手机号未注册');
     const hash = await hashPassword(password, ctx.opts.scryptN);
-    return db.transaction((): Envelope<unknown> => {
+    const done = db.transaction((): Envelope<unknown> => {
       const check = consumeCode(db, mobile, code, ctx.now());
       if (check !== 'ok') return fail(400, CHECK_MESSAGES[check]);
       db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, user.uid);
@@ -175,5 +176,15 @@ export function accountRoutes(app: FastifyInstance, ctx: StackContext): void {
       revokeTokens(db, user.uid);
       return ok(null, '修改成功！');
     })();
+    if (done.code === 200) ctx.endSessions(user.uid);
+    return done;
   });
+
+  // Sign-out ends this device's token only: the user's other devices stay signed in.
+  post('api/login/logout', signedIn((me, f) => {
+    const token = str(f, 'token', 200);
+    endToken(db, token);
+    ctx.endSessions(me.uid, token);
+    return ok(null, '退出成功');
+  }));
 }

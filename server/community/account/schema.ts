@@ -2,7 +2,7 @@ import type { Migration } from '../../db/migrations';
 
 /**
  * The accounts area's tables: users and the follow graph (server/db/users.ts), sign-in tokens
- * (only their hashes), outside sign-in links, SMS codes and the login screen's start pictures.
+ * (only their hashes, with the time of last use that their lifetime runs from), outside sign-in links, SMS codes and the login screen's start pictures.
  */
 export const accountMigrations: Migration[] = [
   {
@@ -58,6 +58,17 @@ export const accountMigrations: Migration[] = [
           sort INTEGER NOT NULL DEFAULT 0
         );
       `);
+    },
+  },
+  {
+    version: 2,
+    name: 'tokens end: time of last use',
+    up(db, now) {
+      // Tokens issued before they had a lifetime start theirs at this upgrade, not at their issue:
+      // nobody in the middle of using the app is signed out by it.
+      db.exec('ALTER TABLE user_tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0');
+      db.prepare('UPDATE user_tokens SET used_at = ?').run(now);
+      db.exec('CREATE INDEX IF NOT EXISTS user_tokens_used_at ON user_tokens(used_at)');
     },
   },
 ];

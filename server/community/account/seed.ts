@@ -3,7 +3,8 @@ import type { StackContext } from '../../stack';
 import { insertUser, setFollow } from '../../db/users';
 import { hashPassword } from '../../db/passwords';
 import { CUSTOMER_SERVICE_NAME, CUSTOMER_SERVICE_UID, DEMO_ACCOUNTS } from '../../db/demo';
-import { makeAvatar, makeCover, makeScreen, mediaFile } from './pictures';
+import { installPool, poolPath } from '../../media/pool';
+import { makeAvatar, makeCover, mediaFile, START_SCREENS } from './pictures';
 import { DEFAULT_AVATAR } from './routes';
 
 interface SeedUser {
@@ -32,15 +33,6 @@ const FOLLOWS: Array<[number, number]> = [
   [2, 3], [3, 2], [5, 2], [8, 2], [6, 8], [7, 8], [8, 5],
 ];
 
-const START_IMAGES: Array<{ type: 2 | 3; title: string; text: string }> = [
-  { type: 3, title: '遇见更美的自己', text: '美妆、护肤与生活灵感，都在这里' },
-  { type: 3, title: '今天也要好好生活', text: '和十万同好一起分享日常' },
-  { type: 3, title: '发现你的风格', text: '彩妆教程、穿搭与好物清单' },
-  { type: 2, title: '精选好内容', text: '每天为你挑选值得一看的美妆与生活分享' },
-  { type: 2, title: '关注有趣的人', text: '关注喜欢的作者，动态第一时间送达' },
-  { type: 2, title: '记录你的美', text: '图片、视频、文字，随手发布你的日常' },
-];
-
 export async function seedAccounts(ctx: StackContext): Promise<void> {
   const { db, mediaDir } = ctx;
   const now = ctx.now();
@@ -56,12 +48,10 @@ export async function seedAccounts(ctx: StackContext): Promise<void> {
     await makeAvatar(join(mediaDir, `avatars/u${u.uid}.jpg`), u.nickname, u.uid);
     await makeCover(join(mediaDir, `covers/u${u.uid}.jpg`), u.uid);
   }
+  // The start images are full-screen pictures drawn once per machine with the rest of the media pool.
+  const pool = await installPool(mediaDir);
   const insertStart = db.prepare('INSERT INTO start_images (type, bg_img, descriptions_text, sort) VALUES (?, ?, ?, ?)');
-  for (const [i, s] of START_IMAGES.entries()) {
-    const rel = `start/${s.type === 3 ? 'login' : 'guide'}-${i + 1}.jpg`;
-    await makeScreen(join(mediaDir, rel), i + 1, s.title);
-    insertStart.run(s.type, `media/${rel}`, s.text, i);
-  }
+  for (const [i, s] of START_SCREENS.entries()) insertStart.run(s.type, poolPath(pool.screens[i].file), s.text, i);
 
   db.transaction(() => {
     for (const [i, u] of prepared.entries()) {

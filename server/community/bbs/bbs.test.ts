@@ -70,7 +70,7 @@ describe('seeded content', () => {
     expect(popup.data.everyData).toBeNull();
     expect((await post('v1/advert.api', { advert_mask: 'nothing-here' })).data).toEqual({ advertData: [], everyData: null });
     const v = await post('api/common/isNewVersion', {});
-    expect(v.data).toMatchObject({ is_new_version: 1, version: 'V 0.1.0', is_alert_advert: 1 });
+    expect(v.data).toMatchObject({ is_new_version: 1, version: 'V 0.1.0', is_alert_advert: 0 });
     expect(Array.isArray(v.data.updateListData)).toBe(true);
   });
 
@@ -86,8 +86,10 @@ describe('seeded content', () => {
 });
 
 describe('feeds', () => {
-  it('pages through the recommended feed to an empty page without repeats', async () => {
-    const total = (stack.ctx.db.prepare('SELECT COUNT(*) AS n FROM articles WHERE is_push = 1 AND see_val = 0').get() as { n: number }).n;
+  it('pages through the recommended feed, every post with a picture, to an empty page without repeats', async () => {
+    const total = (stack.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM articles a WHERE is_push = 1 AND see_val = 0 AND EXISTS (SELECT 1 FROM article_images i WHERE i.art_id = a.a_id)')
+      .get() as { n: number }).n;
     const seen = new Set<number>();
     let page = 1;
     for (;;) {
@@ -96,6 +98,7 @@ describe('feeds', () => {
       expect(list.length).toBeLessThanOrEqual(10);
       for (const c of list) {
         expect(seen.has(c.a_id)).toBe(false);
+        expect(c.artImg.length).toBeGreaterThan(0);
         seen.add(c.a_id);
       }
       page++;
@@ -107,13 +110,13 @@ describe('feeds', () => {
   });
 
   it('serves the recommended page from memory, yet a new post at once and addresses of the Host asked', async () => {
-    const first = await fetch(stack.base + 'v1/rec-data.api', { method: 'POST', body: new URLSearchParams({ page: '1', uid: '0' }) });
+    const first = await fetch(stack.base + 'v1/rec-data.api', { method: 'POST', headers: { 'accept-encoding': 'identity' }, body: new URLSearchParams({ page: '1', uid: '0' }) });
     const bytes = Buffer.from(await first.arrayBuffer());
     expect(first.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(Number(first.headers.get('content-length'))).toBe(bytes.length);
     const before = (JSON.parse(bytes.toString('utf8')) as Reply<{ artData: ArticleCard[] }>).data.artData;
 
-    const fresh = insertArticle(stack.ctx.db, { uid: B, art_type: 3, sort_id: 7, article_text: '刚发布的新帖' });
+    const fresh = insertArticle(stack.ctx.db, { uid: B, art_type: 1, sort_id: 7, article_text: '刚发布的新帖', pictures: [{ path: 'media/fresh.jpg', width: 300, height: 200 }] });
     const after = await cards('v1/rec-data.api', { page: 1, uid: 0 });
     expect(after[0].a_id).toBe(fresh);
     expect(after.slice(1).map((c) => c.a_id)).toEqual(before.slice(0, 9).map((c) => c.a_id));
@@ -149,6 +152,8 @@ describe('feeds', () => {
     expect((await post('v1/art-details.api', { art_id: hidden, uid: B })).code).toBe(404);
     expect((await post('v1/art-details.api', { art_id: hidden, uid: B, token: tokenB })).code).toBe(200);
     expect((await post('v1/art-details.api', { art_id: hidden, uid: A, token: tokenA })).code).toBe(404);
+    expect((await post('api/details/moreComment', { art_id: hidden, uid: B, page: 1 })).code).toBe(404);
+    expect((await post('api/details/moreComment', { art_id: hidden, uid: B, token: tokenB, page: 1 })).code).toBe(200);
     expect((await fetch(`${stack.base}html/blog/blogDetails.html?art_id=${hidden}`)).status).toBe(404);
   });
 
@@ -183,8 +188,10 @@ describe('reactions', () => {
   for (const c of cases) {
     it(`${c.name}: needs the right token, counts once, can be taken back, refuses one's own`, async () => {
       const target = stack.ctx.db
-        .prepare('SELECT a_id, uid FROM articles WHERE uid NOT IN (?, ?) AND is_push = 1 AND see_val = 0 ORDER BY a_id LIMIT 1 OFFSET ?')
-        .get(A, B, c.name === 'like' ? 3 : 4) as { a_id: number; uid: number };
+        .prepare(`SELECT a_id, uid FROM articles WHERE uid NOT IN (?, ?) AND is_push = 1 AND see_val = 0
+          AND a_id NOT IN (SELECT art_id FROM article_likes WHERE uid = ?) AND a_id NOT IN (SELECT art_id FROM article_collects WHERE uid = ?)
+          ORDER BY a_id LIMIT 1 OFFSET ?`)
+        .get(A, B, A, A, c.name === 'like' ? 3 : 4) as { a_id: number; uid: number };
       const count = () => (stack.ctx.db.prepare(`SELECT ${c.count} AS n FROM articles WHERE a_id = ?`).get(target.a_id) as { n: number }).n;
       const before = count();
       const fields = { uid: A, token: tokenA, art_id: target.a_id, art_uid: target.uid };
@@ -194,7 +201,7 @@ describe('reactions', () => {
       expect((await post(c.path, fields)).code).toBe(200);
       expect((await post(c.path, fields)).code).toBe(200);
       expect(count()).toBe(before + 1);
-      const card = (await post<{ artData: { is_like: number; is_coll: number } }>('v1/art-details.api', { art_id: target.a_id, uid: A })).data.artData;
+      const card = (await post<{ artData: { is_like: number; is_coll: number } }>('v1/art-details.api', { art_id: target.a_id, uid: A, token: tokenA })).data.artData;
       expect(c.name === 'like' ? card.is_like : card.is_coll).toBe(1);
       expect((await post(c.path, { ...fields, cancel: 1 })).code).toBe(200);
       expect(count()).toBe(before);
@@ -205,11 +212,56 @@ describe('reactions', () => {
     });
   }
 
+  describe('viewer state comes from a live token only', () => {
+    let art: { a_id: number; uid: number };
+    const stateOf = async (fields: Record<string, string | number>) => {
+      const detail = (await post<{ userData: { is_follow: number }; artData: { is_like: number; is_coll: number } }>('v1/art-details.api', { art_id: art.a_id, ...fields })).data;
+      const card = (await cards('v1/sort-art.api', { s_id: 11, page: 1, winW: 390, ...fields })).find((c) => c.a_id === art.a_id)!;
+      return {
+        detail: [detail.artData.is_like, detail.artData.is_coll, detail.userData.is_follow],
+        card: [card.is_like, card.is_coll, card.is_follow],
+      };
+    };
+    beforeAll(async () => {
+      const author = insertUser(stack.ctx.db, { nickname: '被赞的作者' });
+      art = { a_id: insertArticle(stack.ctx.db, { uid: author, art_type: 3, sort_id: 11, article_text: '大家都来赞' }), uid: author };
+      const fields = { uid: A, token: tokenA, art_id: art.a_id, art_uid: author };
+      for (const path of ['v1/art-like.api', 'v1/collect.api']) expect((await post(path, fields)).code).toBe(200);
+      expect((await post('v1/att-user.api', { uid: A, to_uid: author, token: tokenA })).code).toBe(200);
+    });
+
+    it('shows the signed-in user their own likes, collections and follows', async () => {
+      expect(await stateOf({ uid: A, token: tokenA })).toEqual({ detail: [1, 1, 1], card: [1, 1, 1] });
+      expect(await stateOf({ uid: B, token: tokenB })).toEqual({ detail: [2, 2, 0], card: [2, 2, 0] });
+    });
+
+    const visitors: Array<[string, Record<string, string | number>]> = [
+      ['no uid', {}],
+      ['a uid alone', { uid: A }],
+      ['an empty token', { uid: A, token: '' }],
+      ['another user\'s token', { uid: A, token: 'B' }],
+      ['a made-up token', { uid: A, token: 'ab'.repeat(32) }],
+      ['the token under another uid', { uid: B, token: 'A' }],
+    ];
+    it.each(visitors)('answers %s as a visitor, without refusing', async (_name, fields) => {
+      const f = { ...fields };
+      if (f.token === 'A') f.token = tokenA;
+      if (f.token === 'B') f.token = tokenB;
+      expect(await stateOf(f)).toEqual({ detail: [2, 2, 0], card: [2, 2, 0] });
+    });
+
+    it('keeps the shared recommended page free of anyone\'s state', async () => {
+      for (const c of await cards('v1/rec-data.api', { page: 1, uid: A, token: tokenA })) {
+        expect([c.is_like, c.is_coll, c.is_follow]).toEqual([undefined, undefined, undefined]);
+      }
+    });
+  });
+
   it('follow: needs the right token, shows on the cards, refuses oneself and unknown users', async () => {
     const target = insertUser(stack.ctx.db, { nickname: '新来的作者' });
     insertArticle(stack.ctx.db, { uid: target, art_type: 3, sort_id: 9, article_text: '第一篇' });
     expect((await post('v1/att-user.api', { uid: A, to_uid: target, token: tokenB })).code).toBe(401);
-    const isFollow = async () => (await cards('v1/sort-art.api', { s_id: 9, page: 1, uid: A, winW: 390 })).find((c) => c.userInfo.id === target)!.is_follow;
+    const isFollow = async () => (await cards('v1/sort-art.api', { s_id: 9, page: 1, uid: A, token: tokenA, winW: 390 })).find((c) => c.userInfo.id === target)!.is_follow;
     expect(await isFollow()).toBe(0);
     const r = await post<{ fansNum: number }>('v1/att-user.api', { uid: A, to_uid: target, token: tokenA });
     expect([r.code, r.data.fansNum]).toEqual([200, 1]);
@@ -276,7 +328,7 @@ describe('downloads and share pages', () => {
     const d = await post<{ filename: string; filename_su: string; downUrl: string }>('v1/download.api', { imgUrl: card.artImg[0].img_url });
     expect(d.code).toBe(200);
     expect(d.data.filename_su).toBe('jpg');
-    expect(d.data.downUrl).toMatch(/\/media\/pool\/a\/48-\d+\.jpg$/);
+    expect(d.data.downUrl).toMatch(/\/media\/pool\/a\/48-\d+-\d+\.jpg$/);
     expect((await fetch(d.data.downUrl)).status).toBe(200);
     for (const imgUrl of ['http://evil.example/x.jpg', `${stack.base}media/../orvane.db`, '', 'javascript:alert(1)']) {
       expect((await post('v1/download.api', { imgUrl })).code, imgUrl).toBe(400);

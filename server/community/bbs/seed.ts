@@ -10,17 +10,17 @@ import { CHANNELS } from './catalog';
 import {
   ADVERTS,
   APP_VERSIONS,
+  CHANNEL_COMMENTS,
   CHANNEL_CONTENT,
   CLASSICS,
   COMMENTS,
   EXTRA_AUTHORS,
   POPUP_ADVERT,
+  postKind,
   PROMO_BODY,
   REPLIES,
-  type ChannelContent,
 } from './content';
 
-export const ARTICLES_PER_CHANNEL = 30;
 const DAY = 86_400_000;
 
 /** Places the posts were made at; the last ones lie near the nearby feed's default position. */
@@ -120,22 +120,8 @@ function seedCatalog(ctx: StackContext, pool: MediaPool): void {
 
   const addClassic = db.prepare('INSERT INTO daily_classics (text, author) VALUES (?, ?)');
   for (const c of CLASSICS) addClassic.run(c.text, c.author);
-  const addVersion = db.prepare('INSERT INTO app_versions (version, version_desc, update_list, is_alert_advert, created_at) VALUES (?, ?, ?, 1, ?)');
-  for (const v of APP_VERSIONS) addVersion.run(v.version, v.desc, JSON.stringify(v.changes), ctx.now());
-}
-
-/** Mostly pictures; the picture-led channels (avatars, wallpapers) have fewer videos and words posts. */
-function kindFor(cid: number, k: number): 1 | 2 | 3 {
-  if (cid === 47 || cid === 48) return k % 10 === 9 ? 2 : k % 10 === 4 ? 3 : 1;
-  if (k % 6 === 5) return 2;
-  if (k % 6 === 2) return 3;
-  return 1;
-}
-
-function articleText(ch: ChannelContent, k: number): string {
-  const n = ch.texts.length;
-  const first = ch.texts[k % n];
-  return k % 3 === 0 ? `${first}\n${ch.texts[(k + 3) % n]}` : first;
+  const addVersion = db.prepare('INSERT INTO app_versions (version, version_desc, update_list, is_alert_advert, created_at) VALUES (?, ?, ?, ?, ?)');
+  for (const v of APP_VERSIONS) addVersion.run(v.version, v.desc, JSON.stringify(v.changes), v.alertAdvert, ctx.now());
 }
 
 function seedArticles(ctx: StackContext, pool: MediaPool, everyone: number[], extra: number[], now: number): void {
@@ -148,17 +134,18 @@ function seedArticles(ctx: StackContext, pool: MediaPool, everyone: number[], ex
   const drafts: Draft[] = [];
   CHANNEL_CONTENT.forEach((ch, ci) => {
     const own = [extra[ci % extra.length], everyone[ci % everyone.length]];
-    for (let k = 0; k < ARTICLES_PER_CHANNEL; k++) {
+    ch.posts.forEach((post, k) => {
       const uid = k % 3 === 2 ? pick(everyone, r) : own[k % 2];
-      drafts.push({ cid: ch.cid, k, uid, art_type: kindFor(ch.cid, k), see_val: 0, is_push: 1 });
-    }
+      drafts.push({ cid: ch.cid, k, uid, art_type: postKind(ch.cid, k, post), see_val: 0, is_push: 1 });
+    });
   });
-  // A few posts only their authors see, and drafts, for the demo account among others.
+  // A post only its author sees in every channel, and drafts, for the demo account among others.
+  const last = (cid: number) => (CHANNEL_CONTENT.find((c) => c.cid === cid)?.posts.length ?? 0) - 1;
   for (const d of drafts) {
-    if (d.k === 7 || d.k === 19) d.see_val = 1;
-    if (d.k === 29 && d.cid % 2 === 1) d.is_push = 0;
+    if (d.k === 7) d.see_val = 1;
+    if (d.k === last(d.cid) && d.cid % 2 === 1) d.is_push = 0;
   }
-  const demo = drafts.filter((d) => d.cid === 7 && (d.k === 7 || d.k === 29));
+  const demo = drafts.filter((d) => d.cid === 7 && (d.k === 7 || d.k === last(7)));
   for (const d of demo) d.uid = 1;
 
   // Shuffled across channels, so the newest posts (the recommended feed) are a mix.
@@ -167,22 +154,18 @@ function seedArticles(ctx: StackContext, pool: MediaPool, everyone: number[], ex
     [drafts[i], drafts[j]] = [drafts[j], drafts[i]];
   }
   const span = 30 * DAY;
-  const ids: Array<{ a_id: number; uid: number; at: number; published: boolean }> = [];
+  const ids: Array<{ a_id: number; uid: number; cid: number; at: number; published: boolean }> = [];
   drafts.forEach((d, i) => {
     const ch = CHANNEL_CONTENT.find((c) => c.cid === d.cid)!;
+    const post = ch.posts[d.k];
     const at = now - span + Math.floor(((i + 1) / drafts.length) * span) - Math.floor(r() * 3_600_000) - 600_000;
-    const pics = pool.articles[d.cid];
     let pictures: NewPicture[] = [];
     let video_url = '';
     let video_time = 0;
     if (d.art_type === 1) {
-      const count = d.cid === 47 ? (d.k % 2 ? 3 : 6) : d.cid === 48 ? 1 + (d.k % 3) : 1 + ((d.k * 7) % 4);
-      pictures = Array.from({ length: count }, (_, j) => {
-        const p = pics[(d.k + j * 3) % pics.length];
-        return { path: poolPath(p.file), width: p.width, height: p.height };
-      });
+      pictures = pool.articles[d.cid][d.k].map((p) => ({ path: poolPath(p.file), width: p.width, height: p.height }));
     } else if (d.art_type === 2) {
-      const v = pool.videos[(d.k + d.cid) % pool.videos.length];
+      const v = pool.videos[d.cid][d.k];
       video_url = poolPath(v.file);
       video_time = v.seconds;
       pictures = [{ path: poolPath(v.cover), width: v.width, height: v.height }];
@@ -194,9 +177,10 @@ function seedArticles(ctx: StackContext, pool: MediaPool, everyone: number[], ex
       art_type: d.art_type,
       sort_id: d.cid,
       two_sort_id: subs.length ? subs[d.k % subs.length] : 0,
-      article_title: d.k % 7 === 3 ? '' : ch.titles[d.k % ch.titles.length],
-      article_text: articleText(ch, d.k),
-      tags: pickSome(ch.tags, 2 + (d.k % 2), r),
+      // A few posts have no title, as people post them.
+      article_title: d.k % 7 === 3 ? '' : post.title,
+      article_text: post.text,
+      tags: post.tags,
       pictures,
       video_url,
       video_time,
@@ -208,7 +192,7 @@ function seedArticles(ctx: StackContext, pool: MediaPool, everyone: number[], ex
       is_push: d.is_push,
       created_at: at,
     });
-    ids.push({ a_id, uid: d.uid, at, published: d.is_push === 1 });
+    ids.push({ a_id, uid: d.uid, cid: d.cid, at, published: d.is_push === 1 });
   });
 
   const like = db.prepare('INSERT OR IGNORE INTO article_likes (art_id, uid, created_at) VALUES (?, ?, ?)');
@@ -230,7 +214,7 @@ function seedArticles(ctx: StackContext, pool: MediaPool, everyone: number[], ex
       const target = made.length && r() < 0.35 ? pick(made.filter((m) => m.uid !== uid), r) : undefined;
       const info = target
         ? comment.run(a.a_id, uid, pick(REPLIES, r), 1, target.uid, target.id, at)
-        : comment.run(a.a_id, uid, pick(COMMENTS, r), 2, 0, 0, at);
+        : comment.run(a.a_id, uid, pick(r() < 0.5 ? CHANNEL_COMMENTS[a.cid] ?? COMMENTS : COMMENTS, r), 2, 0, 0, at);
       made.push({ id: Number(info.lastInsertRowid), uid });
     }
   }

@@ -117,8 +117,10 @@ describe('publishing', () => {
     expect(cover.headers.get('content-type')).toBe('image/jpeg');
 
     const wId = await publish({ art_type: '3', imgList: '', title: '周末随笔', txt: 'a &amp; b<script>x</script>' });
-    const [w] = await feed('v1/rec-data.api');
+    const [w] = await feed('v1/sort-art.api', { s_id: '0' });
     expect(w).toMatchObject({ a_id: wId, art_type: 3, article_title: '周末随笔', article_text: 'a &amp; b', artImg: [] });
+    // A words post has no picture to show on a recommended card, so it is not recommended.
+    expect((await feed('v1/rec-data.api')).map((c) => c.a_id)).not.toContain(wId);
   });
 
   it('keeps a post seen by its author only out of everyone\'s feeds', async () => {

@@ -120,13 +120,14 @@ declare module '../endpoints' {
       data: { bannerData?: Banner[]; sortData?: SubCategory[]; tagsData?: { tags_name?: string }[] };
     };
     'v1/sort-art.api': {
-      fields: { page: number; s_id: number | string; uid: Uid; winW: number };
+      /** `token` beside the `uid` of a sign-in: without it the reply is a visitor's. */
+      fields: { page: number; s_id: number | string; uid: Uid; token?: string; winW: number };
       data: { artData?: ArticleData[] };
     };
     'v1/art-like.api': { fields: { uid: Uid; art_uid: Uid; art_id: number | string } & Token; data: unknown };
     'v1/collect.api': { fields: { uid: Uid; art_id: number | string; art_uid: Uid } & Token; data: unknown };
     'v1/att-user.api': { fields: { uid: Uid; to_uid: Uid } & Token; data: unknown };
-    'v1/art-details.api': { fields: { art_id: number | string; uid: Uid }; data: ArticleDetail };
+    'v1/art-details.api': { fields: { art_id: number | string; uid: Uid; token?: string }; data: ArticleDetail };
     'api/details/moreComment': {
       fields: { art_id: number | string; page: number };
       data: { commentData?: CommentRecord[] };

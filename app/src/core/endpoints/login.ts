@@ -27,6 +27,8 @@ declare module '../endpoints' {
     'v1/start-img.api': { fields: { type: 2 | 3 }; data: StartImage[] };
     'api/login/getOtherInfo': { fields: { type: 'qq' | 'weibo'; token: string; open_id: string }; data: SignInData };
     'v1/login.api': { fields: { mobile: string; password: string }; data: SignInData };
+    /** Ends this device's token on the server; a server without it is not an error. */
+    'api/login/logout': { fields: { uid: Uid; token: string }; data: null };
     'v1/get-sms-code.api': { fields: { mobile: string; temp: string }; data: unknown };
     'v1/register.api': {
       fields: { mobile: string; smsCode: string; password: string; re_password: string; invite: string };

@@ -14,7 +14,7 @@ import { list, num, obj, str } from '@/core/server';
 import { readUser } from '@/core/session';
 import { settings } from '@/core/settings';
 import type CommentBar from '../CommentBar.vue';
-import { lazyStart } from '../lazyGate';
+import { lazyStart } from '@/platform/ui/lazy';
 import { lineBreakHtml } from '../safeText';
 import { openAuthor, openTag, openViewer, shareParams, type ShareParams, type Stacking } from '../open';
 import { createReactionBook, type ReactionScreen, type ReactionSubject } from '../reactions';
@@ -122,7 +122,8 @@ export function useArticleDetail(opts: ArticleDetailOptions = {}) {
   async function load() {
     services.feedback.showProgress();
     const user = readUser();
-    const reply = await call('v1/art-details.api', { art_id: artIdParam, uid: user?.uid ?? 0 });
+    // The token proves the uid: the reply shows this user's likes and follows only with it.
+    const reply = await call('v1/art-details.api', user ? { art_id: artIdParam, uid: user.uid ?? 0, token: user.token ?? '' } : { art_id: artIdParam, uid: 0 });
     services.feedback.hideProgress();
     if (closed || reply.code !== 200) return;
     detail.value = readDetail(reply.data, artIdParam, opts.reactOn);

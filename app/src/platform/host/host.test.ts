@@ -81,6 +81,28 @@ describe('windows', () => {
     expect(state.wins.map((w) => w.name)).toEqual(['alpha', 'beta']);
     expect(host.topWin()).toBe('beta');
   });
+
+  it('a closed window slides out before it goes, and bringing one to the front moves no node', async () => {
+    vi.useFakeTimers();
+    host.openWin({ name: 'alpha' });
+    host.openWin({ name: 'beta' });
+    await nextTick();
+    const alphaEl = wrapper.find('[data-win="alpha"]').element;
+    host.openWin({ name: 'alpha' });
+    await nextTick();
+    expect(wrapper.find('[data-win="alpha"]').element).toBe(alphaEl);
+    expect(wrapper.findAll('.host-win').map((s) => s.attributes('data-win'))).toEqual(['alpha', 'beta']);
+    expect(Number((alphaEl as HTMLElement).style.zIndex)).toBeGreaterThan(
+      Number((wrapper.find('[data-win="beta"]').element as HTMLElement).style.zIndex),
+    );
+    host.closeWin('alpha');
+    await nextTick();
+    expect(wrapper.find('[data-win="alpha"]').attributes()).toHaveProperty('data-leaving');
+    expect(host.topWin()).toBe('beta');
+    vi.advanceTimersByTime(500);
+    await nextTick();
+    expect(wrapper.find('[data-win="alpha"]').exists()).toBe(false);
+  });
 });
 
 describe('frames and groups', () => {

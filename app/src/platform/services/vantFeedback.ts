@@ -1,5 +1,79 @@
-import { showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { showConfirmDialog, showDialog, showLoadingToast as vantLoadingToast, showToast as vantToast } from 'vant';
 import '@/styles/vant/toast.css';
 import '@/styles/vant/dialog.css';
 
-export { showConfirmDialog, showDialog, showLoadingToast, showToast };
+export { showConfirmDialog, showDialog };
+
+type LoadingOptions = Exclude<Parameters<typeof vantLoadingToast>[0], string | undefined>;
+type ToastHandle = ReturnType<typeof vantLoadingToast>;
+export interface ProgressHandle {
+  close(): void;
+}
+
+/** What a tap on the content of a waiting window is made of; none of it gets past the window. */
+const TAP_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click', 'dblclick', 'contextmenu'];
+
+let lift: (() => void) | null = null;
+
+function liftBlock(): void {
+  const l = lift;
+  lift = null;
+  l?.();
+}
+
+/** The window on top of the stack, not counting one already sliding away. */
+function topWindow(): HTMLElement | null {
+  const wins = Array.from(document.querySelectorAll<HTMLElement>('[data-win]')).filter((w) => !/\bwin-leave/.test(w.className));
+  return wins[wins.length - 1] ?? null;
+}
+
+/**
+ * Keeps taps off the top window's content while the indicator shows, and takes
+ * the indicator down when that window goes (its back control, the back key).
+ * Vant's own click lock would cover the whole page, the header's back control included.
+ */
+function blockTopWindow(onGone: () => void): () => void {
+  const win = topWindow();
+  if (!win) return () => {};
+  // Stopped on their way down rather than made to pass through, so nothing beneath gets them either.
+  const stop = (e: Event) => {
+    if (e.target instanceof Element && e.target.closest('.header-bar')) return;
+    e.stopPropagation();
+    if (e.cancelable) e.preventDefault();
+  };
+  for (const t of TAP_EVENTS) win.addEventListener(t, stop, { capture: true, passive: false });
+  const gone = () => !win.isConnected || /\bwin-leave/.test(win.className);
+  const watcher = new MutationObserver(() => {
+    if (gone()) onGone();
+  });
+  watcher.observe(win, { attributes: true, attributeFilter: ['class'] });
+  if (win.parentElement) watcher.observe(win.parentElement, { childList: true });
+  return () => {
+    watcher.disconnect();
+    for (const t of TAP_EVENTS) win.removeEventListener(t, stop, { capture: true });
+  };
+}
+
+export function showLoadingToast(options: LoadingOptions): ProgressHandle {
+  liftBlock();
+  const { forbidClick, ...rest } = options;
+  const handle = vantLoadingToast({ ...rest, forbidClick: false });
+  if (forbidClick) {
+    lift = blockTopWindow(() => {
+      liftBlock();
+      handle.close();
+    });
+  }
+  return {
+    close() {
+      liftBlock();
+      handle.close();
+    },
+  };
+}
+
+/** Vant keeps one toast: a message replaces a progress indicator, and its block goes with it. */
+export function showToast(...args: Parameters<typeof vantToast>): ToastHandle {
+  liftBlock();
+  return vantToast(...args);
+}

@@ -1,4 +1,4 @@
-import { isRef, ref, watch, type Directive, type Ref, type WatchStopHandle } from 'vue';
+import { isRef, watch, type Directive, type Ref, type WatchStopHandle } from 'vue';
 
 /**
  * Lazy pictures: an element shows its placeholder until it comes near the
@@ -298,38 +298,13 @@ export function isLazyLoaded(el: HTMLElement): boolean {
   return states.get(el)?.loaded ?? false;
 }
 
-export interface LazyGateHandle {
-  /** Pass as `gate`: loading waits while it is false. */
-  readonly ready: Ref<boolean>;
-  /** New entries were added: hold loading back for the delay, then let it start. */
-  arm(): void;
-  /** Let loading start now. */
-  open(): void;
-  dispose(): void;
-}
+/** From adding entries to starting their lazy pictures: they are laid out first. */
+export const LAZY_START_MS = 300;
 
-/** The start gate of a list: pictures load only `delay` ms after entries are added. */
-export function createLazyGate(delay = 300): LazyGateHandle {
-  const ready = ref(false);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return {
-    ready,
-    arm() {
-      clearTimeout(timer);
-      ready.value = false;
-      timer = setTimeout(() => {
-        timer = undefined;
-        ready.value = true;
-      }, delay);
-    },
-    open() {
-      clearTimeout(timer);
-      timer = undefined;
-      ready.value = true;
-    },
-    dispose() {
-      clearTimeout(timer);
-      timer = undefined;
-    },
-  };
+/**
+ * The one start of lazy pictures: pass the promise as `gate` of the entries
+ * just added; it resolves `delay` ms later.
+ */
+export function lazyStart(delay = LAZY_START_MS): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, delay));
 }

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, shallowRef, withDirectives, type Ref, type ShallowRef } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { AVATAR_SRC, PLACEHOLDER_SRC, createLazyGate, vLazy, type LazyOptions } from './lazy';
+import { AVATAR_SRC, PLACEHOLDER_SRC, lazyStart, vLazy, type LazyOptions } from './lazy';
 import Carousel from './Carousel.vue';
 import WebFrame from './WebFrame.vue';
-import Masonry from './Masonry.vue';
 import HeaderBar from './HeaderBar.vue';
 import Icon from './Icon.vue';
 import { ICONS } from './icons';
@@ -124,27 +123,25 @@ describe('v-lazy', () => {
     expect(src()).toEqual(['a.jpg', 'b.jpg']);
   });
 
-  it('waits for its start gate, a ref or a promise', async () => {
-    const gate = createLazyGate(300);
+  it('waits for its start gate: the lazy start 300 ms on, a ref or a promise', async () => {
+    const open = ref(false);
     let resolve!: () => void;
     const promise = new Promise<void>((r) => (resolve = r));
     // A shallow ref keeps the gate a ref; in deep reactive state it arrives as a boolean.
     const values = shallowRef<LazyOptions[]>([
-      { src: 'a.jpg', gate: gate.ready, mode: 'immediate' },
+      { src: 'a.jpg', gate: lazyStart(), mode: 'immediate' },
       { src: 'b.jpg', gate: promise, mode: 'immediate' },
       { src: 'c.jpg', gate: false, mode: 'immediate' },
+      { src: 'd.jpg', gate: open, mode: 'immediate' },
     ]);
     const { imgs, src } = list(values);
     near(imgs());
-    expect(src()).toEqual([PLACEHOLDER_SRC, PLACEHOLDER_SRC, PLACEHOLDER_SRC]);
+    expect(src()).toEqual([PLACEHOLDER_SRC, PLACEHOLDER_SRC, PLACEHOLDER_SRC, PLACEHOLDER_SRC]);
 
-    gate.arm();
-    vi.advanceTimersByTime(299);
-    await nextTick();
+    await vi.advanceTimersByTimeAsync(299);
     near(imgs());
     expect(src()[0]).toBe(PLACEHOLDER_SRC);
-    vi.advanceTimersByTime(1);
-    await nextTick();
+    await vi.advanceTimersByTimeAsync(1);
     near(imgs());
     expect(src()[0]).toBe('a.jpg');
 
@@ -153,10 +150,15 @@ describe('v-lazy', () => {
     near(imgs());
     expect(src()[1]).toBe('b.jpg');
 
-    values.value = [values.value[0], values.value[1], { ...values.value[2], gate: true }];
+    open.value = true;
     await nextTick();
     near(imgs());
-    expect(src()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(src()[3]).toBe('d.jpg');
+
+    values.value = [values.value[0], values.value[1], { ...values.value[2], gate: true }, values.value[3]];
+    await nextTick();
+    near(imgs());
+    expect(src()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
   });
 
   it('starts over when the element is given another address, and shows the placeholder for a broken one', async () => {
@@ -332,34 +334,6 @@ describe('masonry', () => {
   it('puts each box into the shortest column, leftmost on a tie', () => {
     expect(placeBoxes([0, 0], [100, 50, 30, 80, 10], 0).columns).toEqual([0, 1, 1, 1, 0]);
     expect(placeBoxes([0, 0, 0], [10, 10, 10, 5], 4)).toEqual({ columns: [0, 1, 2, 0], heights: [19, 10, 10] });
-  });
-
-  it('never moves shown boxes when more are appended', async () => {
-    type Box = { id: number; h: number };
-    const box = (id: number, height: number): Box => ({ id, h: height });
-    let items: Box[] = [box(1, 200), box(2, 100), box(3, 100)];
-    const w = mount(Masonry<Box>, {
-      props: { items, width: 375, gap: 0, heightOf: (it: Box) => it.h, itemKey: (it: Box) => it.id },
-      slots: { default: ({ item }: { item: Box }) => h('b', String(item.id)) },
-    });
-    mounted.push(w);
-    const cols = () => w.findAll('.masonry__column').map((c) => c.findAll('b').map((b) => Number(b.text())));
-    expect(cols()).toEqual([[1], [2, 3]]);
-
-    items = [...items, box(4, 50), box(5, 300), box(6, 10)];
-    await w.setProps({ items });
-    // 200|200 → 4 left (tie) → 5 right → 6 left (250 < 500).
-    expect(cols()).toEqual([
-      [1, 4, 6],
-      [2, 3, 5],
-    ]);
-    items = [...items, box(7, 1)];
-    await w.setProps({ items });
-    expect(cols()[0]).toEqual([1, 4, 6, 7]);
-
-    // A fresh first page lays out from scratch.
-    await w.setProps({ items: [box(9, 10)] });
-    expect(cols()).toEqual([[9], []]);
   });
 });
 

@@ -123,7 +123,7 @@ describe('time-and-random keys', () => {
 });
 
 describe('a picture post', () => {
-  it('starts every upload at once, waits for the check, and publishes the addresses in completion order', async () => {
+  it('starts every upload at once, waits for the check, and publishes the addresses in the composer\'s order whatever order they complete in', async () => {
     const paths = pictures(3);
     const id = startUpload(record({ imgList: paths }), { kind: 'picture' });
     await flushPromises();
@@ -159,10 +159,10 @@ describe('a picture post', () => {
     expect(pushes()).toHaveLength(1);
     const sent = pushes()[0];
     expect(sent.headers.Accept).toBe('application/json;charset=utf-8');
-    expect(sent.fields).toMatchObject({ imgList: [PIC + c.key, PIC + a.key, PIC + b.key], video_url: '', is_push: 1, uid: '7' });
+    expect(sent.fields).toMatchObject({ imgList: [PIC + a.key, PIC + b.key, PIC + c.key], video_url: '', is_push: 1, uid: '7' });
     expect(sent.fields).not.toHaveProperty('draft_id');
     const body = new URLSearchParams(encodeForm(sent.fields));
-    expect(body.getAll('imgList')).toEqual([PIC + c.key, PIC + a.key, PIC + b.key]);
+    expect(body.getAll('imgList')).toEqual([PIC + a.key, PIC + b.key, PIC + c.key]);
     expect(body.get('txt')).toBe('你好<br>世界');
 
     await flushPromises();
@@ -256,7 +256,7 @@ describe('failures', () => {
     again[0].complete();
     await tick();
 
-    expect(pushes()[0].fields.imgList).toEqual([PIC + a.key, PIC + again[1].key, PIC + again[0].key]);
+    expect(pushes()[0].fields.imgList).toEqual([PIC + a.key, PIC + again[0].key, PIC + again[1].key]);
     await flushPromises();
     expect(t.feedback.toasts).toEqual(['发布成功']);
     expect(feedCalls('reloadCurrPage')).toEqual([{ uploadId: id }]);
@@ -340,14 +340,17 @@ describe('a resumed draft', () => {
     expect(pushes()[0].fields).toMatchObject({ ...sent, draft_id: '42' });
   });
 
-  it('with one picture added uploads only the new one and keeps the stored ones first', async () => {
-    const [added] = pictures(1);
-    startUpload(record({ imgList: [PIC + 'old1', added] }), { kind: 'picture' });
+  it('with pictures added around a stored one uploads only the new ones and keeps every picture in its place', async () => {
+    const [pink, peach] = pictures(2);
+    startUpload(record({ is_push: 0, imgList: [pink, PIC + 'old1', peach] }), { kind: 'picture' });
     await flushPromises();
-    expect(uploads()).toHaveLength(1);
-    uploads()[0].complete();
+    expect(uploads().map((u) => u.file.name)).toEqual(['p0.jpg', 'p1.jpg']);
+    const [a, b] = uploads();
+    b.complete();
     await tick();
-    expect(pushes()[0].fields.imgList).toEqual([PIC + 'old1', PIC + uploads()[0].key]);
+    a.complete();
+    await tick();
+    expect(pushes()[0].fields).toMatchObject({ is_push: 0, imgList: [PIC + a.key, PIC + 'old1', PIC + b.key] });
   });
 });
 

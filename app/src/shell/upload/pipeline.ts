@@ -27,6 +27,8 @@ export const COVER_SUFFIX = '?vframe/jpg/offset/1';
 
 interface Item {
   path: string;
+  /** Its place in the composer's order, which its address takes whenever it completes. */
+  slot: number;
   state: 'waiting' | 'uploading' | 'done' | 'failed';
   handle?: UploadHandle;
 }
@@ -42,8 +44,8 @@ interface Post {
   items: Item[];
   /** How many addresses the post needs before it can be published. */
   total: number;
-  /** Public addresses in the order their uploads completed (kept addresses first). */
-  done: string[];
+  /** Public addresses by the composer's order: kept ones from the start, uploaded ones as they complete. */
+  addresses: Array<string | undefined>;
   keys: Set<string>;
   timer?: ReturnType<typeof setInterval>;
   phase: PostPhase;
@@ -80,10 +82,14 @@ function fail(p: Post, step: FailedStep): void {
   notifyFeed('uploadFailed', p);
 }
 
+function storedCount(p: Post): number {
+  return p.addresses.reduce((n, a) => (a === undefined ? n : n + 1), 0);
+}
+
 function startCheck(p: Post): void {
   stopCheck(p);
   p.timer = setInterval(() => {
-    if (p.done.length !== p.total) return;
+    if (storedCount(p) !== p.total) return;
     stopCheck(p);
     void publish(p);
   }, CHECK_EVERY_MS);
@@ -105,7 +111,7 @@ function upload(p: Post, item: Item, token: string, key: string): void {
     p.config,
     (stored) => {
       item.state = 'done';
-      p.done.push(p.base + stored);
+      p.addresses[item.slot] = p.base + stored;
     },
     () => {
       item.state = 'failed';
@@ -150,11 +156,11 @@ async function requestToken(p: Post): Promise<void> {
 function filledRecord(p: Post): PublishRecord {
   const r: PublishRecord = { ...p.record };
   if (p.kind === 'video') {
-    const video = p.done[0] ?? '';
+    const video = p.addresses[0] ?? '';
     r.imgList = [video + COVER_SUFFIX];
     r.video_url = video;
   } else {
-    r.imgList = [...p.done];
+    r.imgList = p.addresses.filter((a) => a !== undefined);
   }
   return r;
 }
@@ -190,7 +196,7 @@ function readRecord(raw: PublishRecord): PublishRecord {
 export function startUpload(record: PublishRecord, opts: { kind: UploadKind }): string {
   const r = readRecord(record);
   const media = opts.kind === 'video' ? [r.video_url] : r.imgList.filter((p) => p !== '');
-  const kept = media.filter((m) => !isLocalPath(m) && isPublic(m));
+  const kept = (m: string) => !isLocalPath(m) && isPublic(m);
   const id = `u${++seq}`;
   const s = settings();
   const p: Post = {
@@ -199,9 +205,9 @@ export function startUpload(record: PublishRecord, opts: { kind: UploadKind }): 
     record: { ...r, imgList: [] },
     base: opts.kind === 'video' ? s.videoUploadUrl : s.pictureUploadUrl,
     config: uploaderConfig(),
-    items: media.filter((m) => !kept.includes(m)).map((path) => ({ path, state: 'waiting' as const })),
+    items: media.flatMap((path, slot) => (kept(path) ? [] : [{ path, slot, state: 'waiting' as const }])),
     total: media.length,
-    done: kept,
+    addresses: media.map((m) => (kept(m) ? m : undefined)),
     keys: new Set(),
     phase: 'token',
   };

@@ -7,11 +7,12 @@ export const NOT_SIGNED_IN = fail(401, '请先登录');
 export const NO_ARTICLE = fail(404, '文章不存在或已删除');
 
 /**
- * The viewer whose likes, collections and follows a list or detail shows: the `uid` sent, or 0
- * for a visitor. Read-only state, so these requests carry no token; nothing is done for it.
+ * The viewer whose likes, collections and follows a list or detail shows: the signed-in user of
+ * a live `uid` and `token`, else 0. A `uid` alone, or with a wrong token, gets a visitor's reply
+ * (no refusal: these screens serve visitors), so nobody reads another user's reactions.
  */
-export function viewerOf(f: Fields): number {
-  return Math.max(0, int(f, 'uid', 0));
+export function viewerOf(ctx: StackContext, f: Fields): number {
+  return ctx.signedInUid(f);
 }
 
 /** An article the request may read: public, or the signed-in author's own. */
@@ -19,8 +20,8 @@ export function readable(ctx: StackContext, f: Fields): ArticleRow | null {
   const art = getArticle(ctx.db, int(f, 'art_id'));
   if (!art) return null;
   if (canSee(art, 0)) return art;
-  const user = ctx.authenticate(f);
-  return user && canSee(art, user.uid) ? art : null;
+  const viewer = ctx.signedInUid(f);
+  return viewer && canSee(art, viewer) ? art : null;
 }
 
 /** An article the signed-in user may act on (react, comment, report), or null. */

@@ -20,7 +20,7 @@ export function detailRoutes({ post }: FormRoutes, ctx: StackContext): void {
     if (!art) return NO_ARTICLE;
     const author = getUser(db, art.uid);
     if (!author) return NO_ARTICLE;
-    const viewer = viewerOf(f);
+    const viewer = viewerOf(ctx, f);
     const winW = cleanWinW(int(f, 'winW'));
     const pics = picturesOf(db, [art.a_id]).get(art.a_id) ?? [];
     return ok({

@@ -1,0 +1,162 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { median, round, type BenchContext, type Figure, type Suite } from './lib';
+import { signedInRecord } from './startup';
+
+const CONNECTIONS = 50;
+const SECONDS = 8;
+const WARM_UP_SECONDS = 2;
+/** Load generator processes; the connections are shared out among them. */
+export const WORKERS = 4;
+const CHANNELS = [1, 7, 48, 2, 6, 3, 8, 47, 9, 5, 4];
+
+/**
+ * One autocannon process: its share of the connections, cycling through the
+ * given form bodies so that every request asks for another page or article.
+ */
+const CANNON = `
+const autocannon = require('autocannon');
+const o = JSON.parse(process.env.CANNON);
+let i = o.offset;
+autocannon({
+  url: o.url, connections: o.connections, duration: o.duration,
+  requests: [{ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    setupRequest(req) { req.body = o.bodies[i++ % o.bodies.length]; return req; } }],
+}).then((r) => process.stdout.write(JSON.stringify({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99,
+  failed: r.errors + r.timeouts + r.non2xx, total: r.requests.total, bytes: r.throughput.total })));`;
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+function runCannon(url: string, bodies: string[], seconds: number, workers: number): Promise<Load> {
+  const share = (w: number) => Math.floor(CONNECTIONS / workers) + (w < CONNECTIONS % workers ? 1 : 0);
+  const runs = Array.from({ length: workers }, (_, w) => {
+    const env = { ...process.env, CANNON: JSON.stringify({ url, connections: share(w), duration: seconds, bodies, offset: w * 7 }) };
+    const child = spawn(process.execPath, ['-e', CANNON], { env, cwd: resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
+    return new Promise<Load>((ok, fail) => {
+      let out = '';
+      child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+      child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out) as Load) : fail(new Error(`autocannon exited with ${code}`))));
+    });
+  });
+  return Promise.all(runs).then((rs) => ({
+    rps: rs.reduce((s, r) => s + r.rps, 0),
+    // per process percentiles only: the slowest process's p50 and p99 stand for the whole
+    p50: Math.max(...rs.map((r) => r.p50)),
+    p99: Math.max(...rs.map((r) => r.p99)),
+    failed: rs.reduce((s, r) => s + r.failed, 0),
+  }));
+}
+
+const BARE_SERVER = `
+const http = require('node:http');
+const body = require('node:fs').readFileSync(process.env.BODY_FILE);
+http.createServer((req, res) => {
+  req.on('data', () => {});
+  req.on('end', () => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    res.end(body);
+  });
+}).listen(0, '127.0.0.1', function () { process.stdout.write('port ' + this.address().port + '\\n'); });`;
+
+async function startBare(body: Buffer): Promise<{ url: string; child: ChildProcess; stop(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
+  const file = join(dir, 'body.json');
+  writeFileSync(file, body);
+  const child = spawn(process.execPath, ['-e', BARE_SERVER], { env: { ...process.env, BODY_FILE: file }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((ok, fail) => {
+    let out = '';
+    child.stdout?.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /port (\d+)/.exec(out);
+      if (m) ok(Number(m[1]));
+    });
+    child.on('exit', (code) => fail(new Error(`bare server exited with ${code}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    child,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function post(url: string, body: string): Promise<Buffer> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'identity' }, body });
+  return Buffer.from(await res.arrayBuffer());
+}
+
+/** The endpoint under a varied load against bare node:http sending one reply of the mix's median size, run after each other twice. */
+async function endpointFigures(label: string, url: string, bodies: string[], bareCheck: boolean): Promise<Figure[]> {
+  const sizes = await Promise.all(bodies.map((b) => post(url, b)));
+  const sorted = [...sizes].sort((a, b) => a.length - b.length);
+  const typical = sorted[sorted.length >> 1];
+  const bare = await startBare(typical);
+  const stackRuns: Load[] = [];
+  const bareRuns: Load[] = [];
+  let fewer: Load | undefined;
+  try {
+    await runCannon(url, bodies, WARM_UP_SECONDS, WORKERS);
+    await runCannon(bare.url, [''], WARM_UP_SECONDS, WORKERS);
+    for (let i = 0; i < 2; i++) {
+      stackRuns.push(await runCannon(url, bodies, SECONDS, WORKERS));
+      bareRuns.push(await runCannon(bare.url, [''], SECONDS, WORKERS));
+    }
+    if (bareCheck) fewer = await runCannon(bare.url, [''], SECONDS, WORKERS / 2);
+  } finally {
+    bare.stop();
+  }
+  const m = (rs: Load[], k: keyof Load) => median(rs.map((r) => r[k]));
+  const rps = m(stackRuns, 'rps') / m(bareRuns, 'rps');
+  const p99 = m(stackRuns, 'p99') / m(bareRuns, 'p99');
+  const failed = stackRuns.reduce((s, r) => s + r.failed, 0);
+  const setting = `${CONNECTIONS} connections over ${WORKERS} autocannon processes, ${SECONDS} s × 2 interleaved with bare, loopback, ${bodies.length} different requests, replies ${round(sorted[0].length / 1024)}–${round(sorted[sorted.length - 1].length / 1024)} KB uncompressed`;
+  const figures: Figure[] = [
+    { name: `${label}: requests/s`, value: round(m(stackRuns, 'rps'), 0), note: `${setting}; p50 ${m(stackRuns, 'p50')} ms; ${failed} failed` },
+    { name: `${label}: latency p99`, value: m(stackRuns, 'p99'), unit: 'ms' },
+    { name: `bare node:http, one ${round(typical.length / 1024)} KB reply: requests/s`, value: round(m(bareRuns, 'rps'), 0), note: `p50 ${m(bareRuns, 'p50')} ms` },
+    { name: 'bare node:http: latency p99', value: m(bareRuns, 'p99'), unit: 'ms' },
+    { name: `${label}: requests/s ratio stack / bare`, value: round(rps, 2), note: `goal ≥ 0.3: ${rps >= 0.3 ? 'met' : 'missed'}` },
+    { name: `${label}: p99 ratio stack / bare`, value: round(p99, 2), note: `goal ≤ 3: ${p99 <= 3 ? 'met' : 'missed'}` },
+  ];
+  if (fewer) {
+    figures.push({
+      name: `bare node:http with ${WORKERS / 2} load processes instead of ${WORKERS}`,
+      value: round(fewer.rps, 0),
+      note: `requests/s; near the ${WORKERS}-process figure, so the load generator is not the ceiling`,
+    });
+  }
+  return figures;
+}
+
+export const endpoints: Suite = {
+  title: 'List endpoints without their cache',
+  async run(ctx: BenchContext): Promise<Figure[]> {
+    const uid = String((JSON.parse(await signedInRecord(ctx.base)) as { uid?: unknown }).uid ?? '0');
+    const lists: string[] = [];
+    const ids = new Set<string>();
+    for (const s_id of CHANNELS) {
+      for (let page = 1; page <= 3; page++) {
+        const body = new URLSearchParams({ page: String(page), s_id: String(s_id), uid, winW: '390' }).toString();
+        const reply = JSON.parse((await post(`${ctx.base}v1/sort-art.api`, body)).toString()) as { data?: { artData?: { a_id: unknown }[] } };
+        const cards = reply.data?.artData ?? [];
+        if (!cards.length) continue;
+        lists.push(body);
+        for (const c of cards) ids.add(String(c.a_id));
+      }
+    }
+    const details = [...ids].slice(0, 60).map((art_id) => new URLSearchParams({ art_id, uid }).toString());
+    return [
+      ...(await endpointFigures('v1/sort-art.api', `${ctx.base}v1/sort-art.api`, lists, true)),
+      ...(await endpointFigures('v1/art-details.api', `${ctx.base}v1/art-details.api`, details, false)),
+    ];
+  },
+};
