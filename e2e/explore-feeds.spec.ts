@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/db/demo';
-import { dismissAdvert, expect, openApp, test } from './fixtures';
+import { expect, expectNoStartAdvert, openApp, test, versionChecked } from './fixtures';
 import { mainWindow, signIn, toast, watchPosts } from './helpers/read';
 
 /** A finger pulling a list down from its top, slowly enough for the pull indicator to follow. */
@@ -31,9 +31,10 @@ test.describe('following feed', () => {
     await page.addInitScript(() => localStorage.setItem('launch', 'yes'));
     await openApp(page);
     await page.getByRole('button', { name: 'QQ登录' }).click();
+    const checked = versionChecked(page);
     await page.getByRole('button', { name: /同意|授权|允许/ }).first().click();
     await expect(mainWindow(page)).toBeVisible();
-    await dismissAdvert(page);
+    await expectNoStartAdvert(page, checked);
     const follows = watchPosts(page, 'v1/att-user.api');
     await openHome(page);
 

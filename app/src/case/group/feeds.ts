@@ -3,16 +3,16 @@
  * invitation and recommended users for someone who follows nobody) and the
  * posts near the phone's position.
  */
-import { computed, onMounted, ref, shallowRef, type Ref } from 'vue';
+import { onMounted, ref, shallowRef, type Ref } from 'vue';
 import { call } from '@/core/endpoints';
 import '@/core/endpoints/follow';
 import { usePagedList } from '@/core/pagedList';
 import { list, obj, str } from '@/core/server';
 import { authFields, gateOpenLogin } from '@/core/session';
 import { services } from '@/platform/services';
+import { lazyStart } from '@/platform/ui/lazy';
 import { toCard, type Card } from '@/feed/card';
 import { createReactionBook } from '@/feed/reactions';
-import { lazyStart } from '@/feed/lazyGate';
 import type { StripUser } from './RecStrip.vue';
 
 /** Where the nearby feed looks until the phone's position is known. */
@@ -39,8 +39,6 @@ export function useFollowingFeed(o: FeedOptions) {
   const invite = ref(false);
   const strip = shallowRef<StripUser[]>([]);
   const stripGate = shallowRef<Promise<unknown> | boolean>(false);
-  /** Pull-ups wait for a first page answered with 200. */
-  const answered = ref(false);
   let winW = 0;
 
   async function loadStrip() {
@@ -62,28 +60,18 @@ export function useFollowingFeed(o: FeedOptions) {
     },
     listField: 'data.artData',
     map: toCard,
-    pullDown: 'reloading',
-    atEnd: 'text',
-    emptyView: true,
-    progress: 'first',
-    offlineNotice: true,
+    variant: 'following',
     immediate: false,
-    active: computed(() => o.active.value && answered.value),
+    active: o.active,
     onReply(reply, page) {
       if (reply.code === GATED) return true;
       if (reply.code === 200) {
-        if (page === 1) {
-          answered.value = true;
-          book.reset();
-        }
+        if (page === 1) book.reset();
         if (list(obj(reply.data).artData).length) invite.value = false;
         return false;
       }
       if (reply.code === 400 && page === 1) {
-        feed.clear();
-        feed.offline.value = false;
-        feed.showEmpty.value = false;
-        feed.more.value = false;
+        feed.stop('none');
         invite.value = true;
         void loadStrip();
         return true;
@@ -112,18 +100,13 @@ export function useNearbyFeed(o: FeedOptions) {
     },
     listField: 'data',
     map: toCard,
-    pullDown: 'reloading',
-    atEnd: 'text',
-    emptyView: true,
-    progress: 'first',
+    variant: 'nearby',
     immediate: false,
     active: o.active,
     onReply(reply, page) {
       if (reply.code === 200 && page === 1) book.reset();
       if (reply.code === 400 && page === 1) {
-        feed.clear();
-        feed.offline.value = false;
-        feed.showEmpty.value = true;
+        feed.stop('empty');
         return true;
       }
       return false;
@@ -134,8 +117,7 @@ export function useNearbyFeed(o: FeedOptions) {
   async function locate() {
     const fix = await services.location.currentFix().catch(() => null);
     if (!fix) {
-      feed.showEmpty.value = true;
-      feed.more.value = false;
+      feed.stop('empty');
       services.feedback.toast(LOCATE_FAILED);
       return;
     }

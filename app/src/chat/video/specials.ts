@@ -32,16 +32,8 @@ export function useSpecials(active: Readonly<Ref<boolean>>) {
     request: (page) => call('v1/special.api', { page }),
     listField: 'data.specialList',
     map: toSpecial,
-    atEnd: 'nothing',
+    variant: 'specials',
     active,
-    onReply(reply) {
-      // any refusal stops the list for good, silently
-      if (reply.code !== 200 && reply.code !== 1) {
-        feed.more.value = false;
-        return true;
-      }
-      return reply.code === 1;
-    },
   });
   return feed;
 }
