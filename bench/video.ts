@@ -49,7 +49,7 @@ export const video: Suite = {
       const seen = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.length);
       await tile.click();
       const t = await firstFrameAfter(page, seen);
-      if (!src) src = await page.locator('[data-win="video_head"] video source').getAttribute('src') ?? '';
+      if (!src) src = await page.locator('[data-win="video_head"] video').getAttribute('src') ?? '';
       // the first opening loads the page's code: a warm-up, as for the plain page
       if (i > 0) app.push(t);
       await page.locator('[data-win="video_head"] .header-bar__left button').first().click();

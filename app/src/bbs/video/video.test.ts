@@ -33,6 +33,9 @@ afterEach(() => {
 async function open() {
   w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
   await settle();
+  // the first picture is in: the rest of the page is drawn
+  w.find('video').element.dispatchEvent(new Event('loadeddata'));
+  await settle();
   return w;
 }
 const tap = async (test: string) => {
@@ -46,7 +49,7 @@ describe('video page', () => {
     expect(t.server.to('v1/art-details.api')[0].fields).toMatchObject({ art_id: '5', uid: 7 });
     const video = m.find('video[data-test="video"]');
     expect(video.attributes('poster')).toBe('http://img.test/cover.jpg');
-    expect(m.find('video source').attributes('src')).toBe('http://media.test/v.mp4');
+    expect(video.attributes('src')).toBe('http://media.test/v.mp4');
     expect(m.find('[data-test="plays"]').text()).toBe('12次播放');
   });
 
