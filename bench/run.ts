@@ -12,8 +12,9 @@ import { endpoints } from './endpoints';
 import { opening } from './opening';
 import { search } from './search';
 import { masonry } from './masonry';
+import { video } from './video';
 
-const all: Suite[] = [startup, coldStart, opening, feeds, recData, endpoints, publish, durability, search, masonry];
+const all: Suite[] = [startup, coldStart, opening, feeds, recData, endpoints, publish, durability, search, masonry, video];
 // BENCH_ONLY=<word of a suite's title> runs just those suites (the report then holds only them).
 const only = process.env.BENCH_ONLY?.toLowerCase();
 const suites = only ? all.filter((s) => s.title.toLowerCase().includes(only)) : all;

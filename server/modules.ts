@@ -8,6 +8,8 @@ import bbs from './community/bbs/index';
 import publish from './community/publish/index';
 import explore from './community/explore/index';
 import member from './community/member/index';
+import follow from './community/follow/index';
+import video from './community/video/index';
 import sharePages from './pages/index';
 
 /** Every module of the stack, in migration and seed order (accounts first: other seeds need authors). */
@@ -21,5 +23,7 @@ export const modules: StackModule[] = [
   publish,
   explore,
   member,
+  follow,
+  video,
   sharePages,
 ];

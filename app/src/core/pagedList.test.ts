@@ -308,6 +308,32 @@ describe('paged list', () => {
   });
 });
 
+describe('a screen\'s own outcome', () => {
+  it.each([
+    ['empty', true],
+    ['none', false],
+  ] as const)('stop(%s) empties the list, hides the offline view and ends paging quietly', async (view, empty) => {
+    const { s, list, ids } = make('nearby');
+    await s.answer(page(1));
+    list.loadMore();
+    await s.answer(OFFLINE);
+    expect(list.offline.value).toBe(true);
+    list.loadMore();
+    list.stop(view);
+    // the page on its way when the screen stopped is not shown over its outcome
+    await s.answer(page(2));
+    list.loadMore();
+    await flush();
+    expect({ pages: s.pages(), ids: ids(), empty: list.showEmpty.value, offline: list.offline.value, end: list.showEnd.value }).toEqual({
+      pages: [1, 2, 2],
+      ids: [],
+      empty,
+      offline: false,
+      end: true,
+    });
+  });
+});
+
 /**
  * The rows of the variant table, each by what sets it apart: the replies come
  * in order, a pull-up between each two and one after the last.
@@ -334,6 +360,10 @@ describe('list variants', () => {
     ['failures show nothing, nor the end', 'avatarChannel', [OFFLINE, page(1), EMPTY], { pages: [1, 1, 2], offline: false, end: false }],
     ['a refused page ends paging quietly', 'allComments', [page(1), REFUSED], { pages: [1, 2], more: false, end: false, offline: false }],
     ['a list loaded once never pages', 'follows', [page(1, 2)], { pages: [1], ids: [1, 2], end: false }],
+    ['pull-ups wait for a page 1 answered with 200', 'following', [OFFLINE], { pages: [1], offline: true }],
+    ['a refusal changes nothing and a failure shows nothing', 'videoChannel', [page(1), REFUSED, OFFLINE], { pages: [1, 2, 2, 2], ids: [1], more: true, offline: false }],
+    ['a refused page ends paging without a view', 'specials', [page(1), REFUSED], { pages: [1, 2], ids: [1], more: false, end: false, offline: false }],
+    ['without a reply nothing shows; the pull-up asks again', 'specials', [OFFLINE], { pages: [1, 1], offline: false }],
   ])('%s (%s)', async (_what, variant, replies, want) => {
     const { s, list, ids } = make(variant);
     for (let i = 0; i < replies.length; i++) {

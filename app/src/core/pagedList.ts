@@ -49,14 +49,15 @@ export const LIST_VARIANTS = {
   recommended: {},
   channel: {},
   avatarChannel: { atEnd: 'nothing', refusal: 'ignore', offlineView: false },
-  following: { pullDown: 'reloading', emptyView: 'first', offlineNotice: true },
-  nearby: { pullDown: 'reloading', emptyView: 'first' },
+  following: { pullDown: 'reloading', emptyView: 'first', offlineNotice: true, progress: 'first', waitFirst: true },
+  nearby: { pullDown: 'reloading', emptyView: 'first', progress: 'first' },
   tags: { pullDown: 'cosmetic', atEnd: 'nothing', refusal: 'ignore', offlineView: false },
   subCategory: { pullDown: 'cosmetic', atEnd: 'nothing', emptyView: 'first', refusal: 'empty', offlineView: false },
   // a refused page ends paging; so does an empty one, as this screen has always done
   allComments: { atEnd: 'nothing', refusal: 'end', offlineView: false },
-  videoChannel: { pullDown: 'reloading' },
-  specials: { atEnd: 'nothing' },
+  // a refusal is the screen's toast over an unchanged list; without a reply nothing happens
+  videoChannel: { pullDown: 'reloading', refusal: 'ignore', offlineView: false },
+  specials: { atEnd: 'nothing', rise: 'reply', refusal: 'end', offlineView: false },
   ownPosts: { atEnd: 'nothing', emptyView: 'missing', refusal: 'empty', offlineView: false, progress: 'every' },
   collections: { atEnd: 'nothing', emptyView: 'missing', refusal: 'empty', offlineView: false, progress: 'every' },
   userHome: { atEnd: 'nothing', rise: 'reply', ends: 'missing', refusal: 'ignore', offlineView: false },
@@ -382,10 +383,19 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>) {
     clear,
     /** A block of the screen's own failed beside the list (the recommended feed's adverts). */
     showOffline: () => void (v.offlineView && (offline.value = true)),
-    /** A screen's own refusal that the empty view answers (the nearby feed's code 400). */
-    showEmptyView: () => {
+    /**
+     * A screen's own outcome in the list's place: the list empties and paging
+     * stops, under the empty view (the nearby feed's code 400 or its position
+     * not obtained) or under neither view (the following feed's invitation).
+     */
+    stop: (view: 'empty' | 'none') => {
+      // a page still on its way is not shown over it
+      generation++;
       clear();
-      showEmpty.value = true;
+      offline.value = false;
+      showEnd.value = false;
+      more.value = false;
+      showEmpty.value = view === 'empty';
     },
   };
   return list satisfies ListModel<T>;

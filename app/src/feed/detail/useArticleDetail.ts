@@ -50,6 +50,8 @@ export interface ArticleDetailOptions {
   refusal?: string;
   /** Tag pages opened from the article: a new window each time, or always the one window. */
   tagStacking?: Stacking;
+  /** Sees the details as soon as they are read, before the page draws them (the video page starts its player first). */
+  onDetail?: (d: ArticleDetail) => void;
 }
 
 export function readDetail(data: unknown, artIdParam: string, reactOn: 'a_id' | 'id' = 'a_id'): ArticleDetail {
@@ -126,7 +128,9 @@ export function useArticleDetail(opts: ArticleDetailOptions = {}) {
     const reply = await call('v1/art-details.api', user ? { art_id: artIdParam, uid: user.uid ?? 0, token: user.token ?? '' } : { art_id: artIdParam, uid: 0 });
     services.feedback.hideProgress();
     if (closed || reply.code !== 200) return;
-    detail.value = readDetail(reply.data, artIdParam, opts.reactOn);
+    const d = readDetail(reply.data, artIdParam, opts.reactOn);
+    opts.onDetail?.(d);
+    detail.value = d;
     void lazyStart().then(openGate);
   }
   void load();

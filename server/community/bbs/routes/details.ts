@@ -1,3 +1,4 @@
+import { countPlay } from '../../video/plays';
 import { ok, type StackContext } from '../../../stack';
 import { int } from '../../../http/fields';
 import type { FormRoutes } from '../../../http/routes';
@@ -31,7 +32,10 @@ export function detailRoutes({ post }: FormRoutes, ctx: StackContext): void {
         is_follow: viewer > 0 && isFollowing(db, viewer, author.uid) ? 1 : 0,
       },
       artData: {
+        // the video page reacts and shares by `id`, and shows how often it was played
+        id: art.a_id,
         a_id: art.a_id,
+        browse_num: art.art_type === 2 ? countPlay(db, art.a_id) : 0,
         art_type: art.art_type,
         sort_id: art.sort_id,
         two_sort_id: art.two_sort_id,

@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { resetServices } from '@/platform/services';
+import { installTestServices, type TestServices, mountScreen, settle, SIGNED_IN } from '@/core/testing';
+import { writeUser } from '@/core/session';
+import video_body from './video_body.vue';
+
+// `id` and `a_id` differ on purpose: each control must read the one it is given.
+const DETAIL = {
+  code: 200,
+  msg: '',
+  data: {
+    userData: { id: 50, header_img: 'http://img.test/au.jpg', nickname: 'Cleo', sign: 'hi', is_follow: 0 },
+    artData: { id: 80, a_id: 5, article_title: '', article_text: '跳舞', video_url: 'http://media.test/v.mp4', browse_num: 12, publish_time: '3天前', tags: ['舞蹈'], is_like: 2, is_coll: 2, fabulous_num: 4 },
+    imgList: [{ img_url: 'http://img.test/cover.jpg' }],
+    comment: [],
+  },
+};
+
+let t: TestServices;
+let w: (VueWrapper & ReturnType<typeof mountScreen>) | undefined;
+
+beforeEach(() => {
+  t = installTestServices({ 'v1/art-details.api': DETAIL, 'v1/art-like.api': { code: 200, msg: '', data: { is_like: 1, fabulous_num: 5 } } });
+  writeUser(SIGNED_IN);
+});
+afterEach(() => {
+  w?.unmount();
+  w = undefined;
+  resetServices();
+});
+
+async function open() {
+  w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+  await settle();
+  // the first picture is in: the rest of the page is drawn
+  w.find('video').element.dispatchEvent(new Event('loadeddata'));
+  await settle();
+  return w;
+}
+const tap = async (test: string) => {
+  await w!.find(`[data-test="${test}"]`).trigger('click');
+  await settle();
+};
+
+describe('video page', () => {
+  it('plays the reply\'s video with the cover as poster, whatever the opener passed', async () => {
+    const m = await open();
+    expect(t.server.to('v1/art-details.api')[0].fields).toMatchObject({ art_id: '5', uid: 7 });
+    const video = m.find('video[data-test="video"]');
+    expect(video.attributes('poster')).toBe('http://img.test/cover.jpg');
+    expect(video.attributes('src')).toBe('http://media.test/v.mp4');
+    expect(m.find('[data-test="plays"]').text()).toBe('12次播放');
+  });
+
+  it('likes and shares by `id`, opens the comments and the menu by `a_id`', async () => {
+    const m = await open();
+    await tap('like');
+    expect(t.server.to('v1/art-like.api')[0].fields).toMatchObject({ art_id: '80' });
+    expect(m.find('[data-test="like-count"]').text()).toBe('5个赞');
+    await tap('comments');
+    expect(m.host.openWin).toHaveBeenCalledWith({ name: 'comment_view_head', params: { artId: '5', to_uid: '50' } });
+    await tap('more');
+    await tap('share');
+    const frames = m.host.openFrame.mock.calls.map(([f]) => f as { name: string; params: Record<string, unknown> });
+    expect(frames.find((f) => f.name === 'openMore')?.params).toEqual({ artId: '5', artUid: '50' });
+    expect(frames.find((f) => f.name === 'share_body')?.params).toMatchObject({
+      a_id: '80',
+      title: 'Cleo:跳舞',
+      url: 'http://share.test/html/blog/blogDetails.html?art_id=80',
+    });
+  });
+});

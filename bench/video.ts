@@ -1,0 +1,98 @@
+import type { Page } from 'playwright-core';
+import { median, round, type BenchContext, type Figure, type Suite } from './lib';
+import { benchPage, closeAdvert } from './feeds';
+import { signedInRecord, signIn } from './startup';
+
+const RUNS = 5;
+
+/**
+ * In the page: the time of the last finger down, and of the first frame each
+ * new <video> presents, so an opening can be measured from tap to picture.
+ */
+const PROBE = `(() => {
+  window.__name = (f) => f;
+  window.__tap = 0;
+  window.__frames = [];
+  document.addEventListener('pointerdown', () => { window.__tap = performance.now(); }, true);
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) {
+      const vids = n instanceof HTMLVideoElement ? [n] : n instanceof Element ? [...n.querySelectorAll('video')] : [];
+      for (const v of vids) v.requestVideoFrameCallback(() => window.__frames.push(performance.now()));
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function firstFrameAfter(page: Page, frames: number): Promise<number> {
+  await page.waitForFunction((n) => (window as unknown as { __frames: number[] }).__frames.length > n, frames, { timeout: 20_000 });
+  return page.evaluate((n) => {
+    const w = window as unknown as { __frames: number[]; __tap: number };
+    return w.__frames[n] - w.__tap;
+  }, frames);
+}
+
+/** The video page: from the tap that opens its window to the first frame shown, beside a page holding only a <video> of the same file. */
+export const video: Suite = {
+  title: 'Video page',
+  async run(ctx: BenchContext): Promise<Figure[]> {
+    const page = await benchPage(ctx);
+    await page.addInitScript(PROBE);
+    await signIn(page, await signedInRecord(ctx.base));
+    await page.goto(ctx.base);
+    await closeAdvert(page);
+    await page.locator('[data-test="discover-tab-1"]').click();
+    const tile = page.locator('[data-test="featured-tile"]').first();
+    await tile.waitFor({ state: 'visible', timeout: 20_000 });
+
+    const app: number[] = [];
+    let src = '';
+    for (let i = 0; i <= RUNS; i++) {
+      const seen = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.length);
+      await tile.click();
+      const t = await firstFrameAfter(page, seen);
+      if (!src) src = await page.locator('[data-win="video_head"] video').getAttribute('src') ?? '';
+      // the first opening loads the page's code: a warm-up, as for the plain page
+      if (i > 0) app.push(t);
+      await page.locator('[data-win="video_head"] .header-bar__left button').first().click();
+      await page.locator('[data-win="video_head"]').waitFor({ state: 'detached' });
+    }
+    await page.context().close();
+
+    const plainPage = await benchPage(ctx);
+    await plainPage.addInitScript(PROBE);
+    await plainPage.goto(ctx.base + 'config.json');
+    await plainPage.evaluate(() => {
+      document.documentElement.innerHTML = '<body style="margin:0"><button id="go" style="width:100px;height:40px">go</button><div id="box"></div></body>';
+    });
+    const plain: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      await plainPage.evaluate(() => {
+        const go = document.getElementById('go')!;
+        go.onclick = () => {
+          document.getElementById('box')!.innerHTML = '';
+        };
+      });
+      const seen = await plainPage.evaluate(() => (window as unknown as { __frames: number[] }).__frames.length);
+      await plainPage.evaluate((s) => {
+        const go = document.getElementById('go')!;
+        go.onclick = () => {
+          const v = document.createElement('video');
+          Object.assign(v, { src: s, autoplay: true, loop: true, playsInline: true, preload: 'auto' });
+          v.style.width = '100%';
+          document.getElementById('box')!.replaceChildren(v);
+        };
+      }, src);
+      await plainPage.locator('#go').click();
+      const t = await firstFrameAfter(plainPage, seen);
+      if (i > 0) plain.push(t);
+    }
+    await plainPage.context().close();
+
+    const a = median(app);
+    const p = median(plain);
+    return [
+      { name: 'video page, tap to first frame (median)', value: round(a), unit: 'ms', note: `${RUNS} openings at 4x CPU` },
+      { name: 'plain <video> of the same file, tap to first frame (median)', value: round(p), unit: 'ms', note: 'same run' },
+      { name: 'video page / plain page', value: round(a / p, 2), note: 'goal: at most 1.3' },
+    ];
+  },
+};
