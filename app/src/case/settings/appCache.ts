@@ -29,11 +29,20 @@ const session = () => (typeof sessionStorage === 'undefined' ? undefined : sessi
 /** Bytes the app's caches take now. */
 export async function cacheBytes(): Promise<number> {
   let n = storeBytes(local(), (k) => KEPT.has(k)) + storeBytes(session(), () => false);
-  try {
-    const est = await navigator.storage?.estimate?.();
-    n += est?.usage ?? 0;
-  } catch {
-    // no estimate on this platform
+  // Counted entry by entry: the browser's own usage estimate lags behind a clearing.
+  if (typeof caches !== 'undefined') {
+    try {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const req of await cache.keys()) {
+          const res = await cache.match(req);
+          const told = Number(res?.headers.get('content-length'));
+          n += Number.isFinite(told) && told > 0 ? told : ((await res?.blob())?.size ?? 0);
+        }
+      }
+    } catch {
+      // an unreadable cache counts as empty
+    }
   }
   return n;
 }
