@@ -75,6 +75,7 @@ describe('a data folder made before migrations were recorded', () => {
         { module: 'bbs', version: 1 },
         { module: 'outside', version: 1 },
         { module: 'publish', version: 1 },
+        { module: 'ucenter', version: 1 },
       ]);
 
       // The old password, token, likes, comments and drafts work as before.

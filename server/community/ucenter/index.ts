@@ -1,13 +1,11 @@
 import type { StackModule } from '../../stack';
 import { ucenterMigrations } from './schema';
 import { ucenterRoutes } from './routes';
-import { seedUcenter } from './seed';
 
 /** The user centre: own counts, follow lists, own posts and collections, feedback, invitations. */
 const ucenter: StackModule = {
   name: 'ucenter',
   migrations: ucenterMigrations,
-  seed: seedUcenter,
   routes: ucenterRoutes,
 };
 
