@@ -94,6 +94,7 @@ test('collections, invitation code, feedback, cache and sign-out', async ({ page
     localStorage.setItem('news_data', JSON.stringify({ showLists: ['like'] }));
   });
   await settings.locator('[data-test="header-back"]').click();
+  await expect(settings).toHaveCount(0);
   await mainWindow(page).locator('[data-test="settings-icon"]').click();
   await expect(settings.locator('[data-test="cache-size"]')).not.toHaveText('0 M');
   await shot(page, 'settings');
