@@ -11,6 +11,7 @@ import member from './community/member/index';
 import follow from './community/follow/index';
 import video from './community/video/index';
 import sharePages from './pages/index';
+import ucenter from './community/ucenter/index';
 
 /** Every module of the stack, in migration and seed order (accounts first: other seeds need authors). */
 export const modules: StackModule[] = [
@@ -26,4 +27,5 @@ export const modules: StackModule[] = [
   follow,
   video,
   sharePages,
+  ucenter,
 ];
