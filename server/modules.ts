@@ -7,6 +7,7 @@ import maps from './maps/index';
 import bbs from './community/bbs/index';
 import publish from './community/publish/index';
 import sharePages from './pages/index';
+import news from './community/news/index';
 
 /** Every module of the stack, in migration and seed order (accounts first: other seeds need authors). */
 export const modules: StackModule[] = [
@@ -18,4 +19,5 @@ export const modules: StackModule[] = [
   bbs,
   publish,
   sharePages,
+  news,
 ];

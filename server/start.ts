@@ -15,7 +15,7 @@ import { str, int } from './http/fields';
 import { stackSettings } from './config/settings';
 import { clientConfig } from './config/client';
 import { startMessageServer } from './message/index';
-import { startRelay, type ChatText } from './relay/index';
+import { startRelay, type ChatOutcome, type ChatText } from './relay/index';
 import { modules as defaultModules } from './modules';
 
 export interface RunningStack {
@@ -67,13 +67,15 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
     const checkToken = (uid: number, token: string) => tokenBelongsTo(db, uid, token);
     const message = await startMessageServer({ port: opts.messagePort, host: opts.host, checkToken });
     closers.push(() => message.close());
-    const chatListeners: Array<(msg: ChatText) => void> = [];
+    const chatListeners: Array<(msg: ChatText) => ChatOutcome | void> = [];
     const relay = await startRelay({
       port: opts.relayPort,
       host: opts.host,
       checkToken,
       onChat: (msg) => {
-        for (const l of chatListeners) l(msg);
+        let outcome: ChatOutcome | void = undefined;
+        for (const l of chatListeners) outcome = l(msg) ?? outcome;
+        return outcome;
       },
     });
     closers.push(() => relay.close());

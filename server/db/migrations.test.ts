@@ -65,12 +65,16 @@ describe('a data folder made before migrations were recorded', () => {
     try {
       let s = await startTestStack({ dataDir: dir });
       const db = s.ctx.db;
-      expect(rowsOf(db)).toEqual(oldRows);
+      // Areas newer than the folder add their own tables (and seed them); the old rows stay as they were.
+      const now = rowsOf(db);
+      const meta = (now.stack_meta as Array<{ key: string }>).filter((r) => !r.key.startsWith('seeded:news'));
+      expect(Object.fromEntries(Object.keys(oldRows).map((t) => [t, t === 'stack_meta' ? meta : now[t]]))).toEqual(oldRows);
       expect(shape(db)).toEqual(shape(fresh.ctx.db));
       const record = db.prepare('SELECT module, version FROM stack_migrations ORDER BY module').all();
       expect(record).toEqual([
         { module: 'accounts', version: 1 },
         { module: 'bbs', version: 1 },
+        { module: 'news', version: 1 },
         { module: 'outside', version: 1 },
         { module: 'publish', version: 1 },
       ]);

@@ -4,7 +4,8 @@ import { Server, type Socket } from 'socket.io';
 
 export interface MessageServer {
   port: number;
-  pushToUser(uid: number, event: string, payload: object): void;
+  /** Answers how many connections are bound to `uid` (in this process). */
+  pushToUser(uid: number, event: string, payload: object): number;
   close(): Promise<void>;
 }
 
@@ -67,7 +68,9 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
   return {
     port: (http.address() as AddressInfo).port,
     pushToUser(uid, event, payload) {
-      io.to(room(uid)).emit(event, JSON.stringify(payload));
+      const bound = io.sockets.adapter.rooms.get(room(uid))?.size ?? 0;
+      if (bound) io.to(room(uid)).emit(event, JSON.stringify(payload));
+      return bound;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 
@@ -6,16 +7,31 @@ export interface ChatText {
   to_uid: number;
   text: string;
   currMemberData: { nickname: string; headImg: string };
+  /** The sender's id for this message; a text sent again under the same id is one message. */
+  msg_id: string;
+}
+
+/** What storing a text answered: whether it was new, and texts to send back (automatic replies). */
+export interface ChatOutcome {
+  fresh: boolean;
+  replies?: ChatText[];
 }
 
 export interface RelayOptions {
   port: number;
   host: string;
   checkToken(uid: number, token: string): boolean;
-  /** Called for every accepted chat text before it is delivered (history storage). */
-  onChat?(msg: ChatText): void;
-  /** Longest accepted message in bytes. */
+  /** Stores every accepted text before it is confirmed and delivered; throwing refuses the text. */
+  onChat?(msg: ChatText): ChatOutcome | void;
+  /** Longest accepted frame in bytes; longer frames end the connection. */
   maxPayload?: number;
+  /** Longest text in characters, answered with a refusal. */
+  maxText?: number;
+  /** Texts a connection may send in a burst, and how many more per second after it. */
+  burst?: number;
+  perSecond?: number;
+  /** Delay before an automatic reply is delivered. */
+  replyDelayMs?: number;
 }
 
 export interface Relay {
@@ -27,9 +43,12 @@ interface Peer {
   uid: number;
   toUid: number;
   member: { nickname: string; headImg: string };
+  tokens: number;
+  refilled: number;
 }
 
 const INIT_TIMEOUT_MS = 10_000;
+const MSG_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 
 function asUid(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
@@ -45,11 +64,34 @@ function asMember(v: unknown): { nickname: string; headImg: string } {
 }
 
 export async function startRelay(opts: RelayOptions): Promise<Relay> {
+  const maxText = opts.maxText ?? 1000;
+  const burst = opts.burst ?? 20;
+  const perSecond = opts.perSecond ?? 5;
   const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: opts.maxPayload ?? 64 * 1024 });
   const peers = new Map<WebSocket, Peer>();
+  const timers = new Set<NodeJS.Timeout>();
 
   const send = (ws: WebSocket, obj: object) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(obj));
+  };
+  const refuse = (ws: WebSocket, msgId: string, msg: string) => send(ws, { message_type: 'refuse', msg_id: msgId, msg });
+
+  /** Hands a stored text to every connection of its receiver that talks with its sender. */
+  const deliver = (chat: ChatText) => {
+    const out = { uid: chat.uid, message_type: 'friend', content: chat.text, currMemberData: chat.currMemberData, msg_id: chat.msg_id };
+    for (const [other, p] of peers) {
+      if (p.uid === chat.to_uid && p.toUid === chat.uid) send(other, out);
+    }
+  };
+
+  /** Token bucket per connection. */
+  const allowed = (p: Peer) => {
+    const now = Date.now();
+    p.tokens = Math.min(burst, p.tokens + ((now - p.refilled) / 1000) * perSecond);
+    p.refilled = now;
+    if (p.tokens < 1) return false;
+    p.tokens -= 1;
+    return true;
   };
 
   wss.on('connection', (ws) => {
@@ -80,7 +122,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
           ws.close(4001, 'refused');
           return;
         }
-        peers.set(ws, { uid, toUid, member: asMember(msg.currMemberData) });
+        peers.set(ws, { uid, toUid, member: asMember(msg.currMemberData), tokens: burst, refilled: Date.now() });
         send(ws, { message_type: 'client', content: 'ready', uid });
         return;
       }
@@ -89,17 +131,29 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       if (asUid(msg.uid) !== peer.uid) return;
       const content = msg.content && typeof msg.content === 'object' ? (msg.content as Record<string, unknown>) : {};
       const text = typeof content.text === 'string' ? content.text : '';
-      if (!text) return;
-      const chat: ChatText = { uid: peer.uid, to_uid: peer.toUid, text, currMemberData: peer.member };
+      const msgId = typeof content.msg_id === 'string' && MSG_ID.test(content.msg_id) ? content.msg_id : randomUUID();
+      if (!text.trim()) return;
+      if (Array.from(text).length > maxText) return refuse(ws, msgId, `消息过长，最多${maxText}字`);
+      if (!allowed(peer)) return refuse(ws, msgId, '发送太频繁，请稍后再试');
+      const chat: ChatText = { uid: peer.uid, to_uid: peer.toUid, text, currMemberData: peer.member, msg_id: msgId };
+      let outcome: ChatOutcome | void = undefined;
       try {
-        opts.onChat?.(chat);
+        outcome = opts.onChat?.(chat);
       } catch (err) {
-        // A failing listener (history storage) must not take the relay down; the text is still delivered.
+        // Not stored, so neither confirmed nor delivered: the sender's bubble shows it as unsent.
         console.error(err);
+        return refuse(ws, msgId, '发送失败，请重试');
       }
-      const out = { uid: peer.uid, message_type: 'friend', content: text, currMemberData: peer.member };
-      for (const [other, p] of peers) {
-        if (p.uid === peer.toUid && p.toUid === peer.uid) send(other, out);
+      send(ws, { message_type: 'ack', msg_id: msgId });
+      // A text sent again after a lost confirmation was delivered the first time.
+      if (outcome && !outcome.fresh) return;
+      deliver(chat);
+      for (const reply of outcome?.replies ?? []) {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          deliver(reply);
+        }, opts.replyDelayMs ?? 600);
+        timers.add(t);
       }
     });
   });
@@ -113,6 +167,8 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     port: (wss.address() as AddressInfo).port,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const t of timers) clearTimeout(t);
+        timers.clear();
         for (const ws of wss.clients) ws.terminate();
         wss.close(() => resolve());
       }),
