@@ -36,7 +36,18 @@ export interface RelayOptions {
 
 export interface Relay {
   port: number;
+  /** Stops listening and drops every connection, keeping the port for `start`. */
+  stop(): Promise<void>;
+  /** Listens again on the same port after `stop`. */
+  start(): Promise<void>;
   close(): Promise<void>;
+}
+
+const running = new Map<number, Relay>();
+
+/** The relay listening on `port` in this process (the stack's development controls). */
+export function relayOn(port: number): Relay | undefined {
+  return running.get(port);
 }
 
 interface Peer {
@@ -67,7 +78,6 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   const maxText = opts.maxText ?? 1000;
   const burst = opts.burst ?? 20;
   const perSecond = opts.perSecond ?? 5;
-  const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: opts.maxPayload ?? 64 * 1024 });
   const peers = new Map<WebSocket, Peer>();
   const timers = new Set<NodeJS.Timeout>();
 
@@ -94,7 +104,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     return true;
   };
 
-  wss.on('connection', (ws) => {
+  const onConnection = (ws: WebSocket) => {
     const timer = setTimeout(() => {
       if (!peers.has(ws)) ws.close(4000, 'init expected');
     }, INIT_TIMEOUT_MS);
@@ -156,21 +166,42 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
         timers.add(t);
       }
     });
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    wss.once('listening', resolve);
-    wss.once('error', reject);
-  });
-
-  return {
-    port: (wss.address() as AddressInfo).port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const t of timers) clearTimeout(t);
-        timers.clear();
-        for (const ws of wss.clients) ws.terminate();
-        wss.close(() => resolve());
-      }),
   };
+
+  let wss: WebSocketServer | null = null;
+  const listen = async (port: number) => {
+    const server = new WebSocketServer({ port, host: opts.host, maxPayload: opts.maxPayload ?? 64 * 1024 });
+    server.on('connection', onConnection);
+    await new Promise<void>((resolve, reject) => {
+      server.once('listening', resolve);
+      server.once('error', reject);
+    });
+    wss = server;
+    return (server.address() as AddressInfo).port;
+  };
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      const server = wss;
+      wss = null;
+      if (!server) return resolve();
+      for (const ws of server.clients) ws.terminate();
+      server.close(() => resolve());
+    });
+
+  const port = await listen(opts.port);
+  const relay: Relay = {
+    port,
+    stop,
+    async start() {
+      if (!wss) await listen(port);
+    },
+    async close() {
+      running.delete(port);
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      await stop();
+    },
+  };
+  running.set(port, relay);
+  return relay;
 }

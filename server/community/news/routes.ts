@@ -10,6 +10,8 @@ import { dateText, timeAgo } from '../bbs/time';
 import { DEFAULT_AVATAR } from '../account/routes';
 import { markRead, pairHistory, threadsOf, unreadOf } from './chat';
 import { takePending } from './notices';
+import { relayOn } from '../../relay/index';
+import { fieldsOf } from '../../http/fields';
 
 const HISTORY_PAGE = 50;
 /** A time line goes above a text written this long after the one before it. */
@@ -55,6 +57,17 @@ export function newsRoutes(app: FastifyInstance, ctx: StackContext): void {
   const { db } = ctx;
   const { post, signedIn } = formRoutes(app, ctx, { notSignedIn: fail(401, '登录已失效，请重新登录') });
   const avatar = (p: string, req: FastifyRequest) => ctx.url(p || DEFAULT_AVATAR, req);
+
+  // Development control of the stand-in stack: stop and start the relay to try the chat's reconnection.
+  if (ctx.opts.standIns) {
+    app.post('/__dev/relay', async (req, reply) => {
+      const v = fieldsOf(req).online;
+      const relay = relayOn(ctx.opts.relayPort);
+      if (!relay || (v !== 'true' && v !== 'false')) return reply.code(400).send({ error: 'online must be true or false' });
+      await (v === 'true' ? relay.start() : relay.stop());
+      return { online: v === 'true' };
+    });
+  }
 
   // Only the token's own notices: a uid alone would let anyone empty another user's queue.
   post('api/news/getPushOld', signedIn((me) => {
