@@ -72,6 +72,7 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
       port: opts.relayPort,
       host: opts.host,
       checkToken,
+      transaction: (fn) => db.transaction(fn)(),
       onChat: (msg) => {
         let outcome: ChatOutcome | void = undefined;
         for (const l of chatListeners) outcome = l(msg) ?? outcome;

@@ -14,7 +14,10 @@ export interface ChatText {
 /** What storing a text answered: whether it was new, and texts to send back (automatic replies). */
 export interface ChatOutcome {
   fresh: boolean;
+  /** The stored text's place in its conversation, sent with the confirmation and the delivery. */
+  id?: number;
   replies?: ChatText[];
+  replyIds?: number[];
 }
 
 export interface RelayOptions {
@@ -32,6 +35,11 @@ export interface RelayOptions {
   perSecond?: number;
   /** Delay before an automatic reply is delivered. */
   replyDelayMs?: number;
+  /**
+   * Runs the storing of the texts that arrived together as one unit (one database commit), so a
+   * burst costs one sync instead of one per text.
+   */
+  transaction?<T>(fn: () => T): T;
 }
 
 export interface Relay {
@@ -76,8 +84,9 @@ function asMember(v: unknown): { nickname: string; headImg: string } {
 
 export async function startRelay(opts: RelayOptions): Promise<Relay> {
   const maxText = opts.maxText ?? 1000;
-  const burst = opts.burst ?? 20;
-  const perSecond = opts.perSecond ?? 5;
+  // RELAY_PER_SECOND raises the rate for load runs of the stand-in stack.
+  const perSecond = opts.perSecond ?? (Number(process.env.RELAY_PER_SECOND) || 5);
+  const burst = opts.burst ?? Math.max(20, perSecond * 4);
   const peers = new Map<WebSocket, Peer>();
   const timers = new Set<NodeJS.Timeout>();
 
@@ -87,8 +96,8 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   const refuse = (ws: WebSocket, msgId: string, msg: string) => send(ws, { message_type: 'refuse', msg_id: msgId, msg });
 
   /** Hands a stored text to every connection of its receiver that talks with its sender. */
-  const deliver = (chat: ChatText) => {
-    const out = { uid: chat.uid, message_type: 'friend', content: chat.text, currMemberData: chat.currMemberData, msg_id: chat.msg_id };
+  const deliver = (chat: ChatText, id?: number) => {
+    const out = { uid: chat.uid, message_type: 'friend', content: chat.text, currMemberData: chat.currMemberData, msg_id: chat.msg_id, id };
     for (const [other, p] of peers) {
       if (p.uid === chat.to_uid && p.toUid === chat.uid) send(other, out);
     }
@@ -145,23 +154,36 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       if (!text.trim()) return;
       if (Array.from(text).length > maxText) return refuse(ws, msgId, `消息过长，最多${maxText}字`);
       if (!allowed(peer)) return refuse(ws, msgId, '发送太频繁，请稍后再试');
-      const chat: ChatText = { uid: peer.uid, to_uid: peer.toUid, text, currMemberData: peer.member, msg_id: msgId };
-      let outcome: ChatOutcome | void = undefined;
-      try {
-        outcome = opts.onChat?.(chat);
-      } catch (err) {
-        // Not stored, so neither confirmed nor delivered: the sender's bubble shows it as unsent.
-        console.error(err);
-        return refuse(ws, msgId, '发送失败，请重试');
-      }
-      send(ws, { message_type: 'ack', msg_id: msgId });
+      queue.push({ ws, chat: { uid: peer.uid, to_uid: peer.toUid, text, currMemberData: peer.member, msg_id: msgId } });
+      if (queue.length === 1) setImmediate(flush);
+    });
+  };
+
+  /** Texts accepted in this turn of the event loop, stored together before any is confirmed. */
+  let queue: Array<{ ws: WebSocket; chat: ChatText }> = [];
+  const flush = () => {
+    const batch = queue;
+    queue = [];
+    let outcomes: Array<ChatOutcome | void>;
+    try {
+      const store = () => batch.map((q) => opts.onChat?.(q.chat));
+      outcomes = opts.transaction ? opts.transaction(store) : store();
+    } catch (err) {
+      // Not stored, so neither confirmed nor delivered: the senders' bubbles show them as unsent.
+      console.error(err);
+      for (const q of batch) refuse(q.ws, q.chat.msg_id, '发送失败，请重试');
+      return;
+    }
+    batch.forEach(({ ws, chat }, i) => {
+      const outcome = outcomes[i];
+      send(ws, { message_type: 'ack', msg_id: chat.msg_id, id: outcome?.id });
       // A text sent again after a lost confirmation was delivered the first time.
       if (outcome && !outcome.fresh) return;
-      deliver(chat);
+      deliver(chat, outcome?.id);
       for (const reply of outcome?.replies ?? []) {
         const t = setTimeout(() => {
           timers.delete(t);
-          deliver(reply);
+          deliver(reply, reply === outcome?.replies?.[0] ? outcome?.replyIds?.[0] : undefined);
         }, opts.replyDelayMs ?? 600);
         timers.add(t);
       }

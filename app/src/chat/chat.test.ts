@@ -160,12 +160,24 @@ describe('chat window', () => {
     // while away: the own text was stored (its confirmation lost), and the partner wrote once more
     s.server.on('v1/history-msg.api', hist(entry('h1', 2, '在吗'), entry('m2', 2, '看到了吗'), entry(mine, 1, '看到了'), entry('m3', 2, '那就好')));
     relay.open();
+    relay.deliver({ message_type: 'client', content: 'ready' });
     await settle();
     expect(relay.sent.filter((m) => m.type === 'init')).toHaveLength(2);
     expect(bubbles()).toEqual(['received:在吗', 'received:看到了吗', 'sent:看到了', 'received:那就好']);
     relay.deliver({ uid: 8, message_type: 'friend', content: '那就好', msg_id: 'm3' });
     await settle();
     expect(bubbles()).toHaveLength(4);
+  });
+
+  it('a catch-up reads back until it reaches what is shown and files each text where the relay stored it', async () => {
+    await openChat(hist(entry('h1', 2, '一', { id: 5 })));
+    relay.open();
+    s.server.on('v1/history-msg.api', hist(entry('m8', 2, '四', { id: 8 }), entry('m9', 2, '五', { id: 9 })), hist(entry('h1', 2, '一', { id: 5 }), entry('m7', 2, '三', { id: 7 })));
+    relay.deliver({ message_type: 'client', content: 'ready' });
+    relay.deliver({ uid: 8, message_type: 'friend', content: '六', msg_id: 'm10', id: 10 });
+    await settle();
+    expect(s.server.to('v1/history-msg.api').map((r) => r.fields.page)).toEqual([1, 1, 2]);
+    expect(bubbles()).toEqual(['received:一', 'received:三', 'received:四', 'received:五', 'received:六']);
   });
 
   it('without a sign-in record opens the login window and sends no init', async () => {

@@ -11,13 +11,15 @@ import { settings } from '@/core/settings';
 /** A sent text not confirmed by the relay within this time is shown as not sent. */
 export const CONFIRM_MS = 5000;
 export const NOT_OPEN_TEXT = '聊天连接已断开，正在重连，请稍后再发送';
+/** Pages of history a catch-up reads back at most, looking for the last text already shown. */
+const CATCH_UP_PAGES = 10;
 
 export type BubbleStatus = 'sending' | 'sent' | 'failed';
 
 export type ChatItem =
   | { kind: 'time'; key: string; text: string }
-  | { kind: 'sent'; key: string; text: string; avatar: string; msgId: string; status: BubbleStatus }
-  | { kind: 'received'; key: string; text: string; avatar: string; msgId: string };
+  | { kind: 'sent'; key: string; text: string; avatar: string; msgId: string; status: BubbleStatus; seq?: number }
+  | { kind: 'received'; key: string; text: string; avatar: string; msgId: string; seq?: number };
 
 let seq = 0;
 const nextKey = () => `b${++seq}`;
@@ -30,8 +32,8 @@ export function newMessageId(uid: unknown): string {
 /**
  * One conversation of the chat window: the history from the server, then the
  * live texts of the relay below it. Every sent text waits for the relay's
- * confirmation; the relay connection opens again by itself, and each
- * reopening fetches what was missed from the history.
+ * confirmation; the relay connection opens again by itself, and each time
+ * the relay is ready what was missed is fetched from the history.
  */
 export function useChatSession(o: { toUid: string }) {
   const history = shallowRef<ChatItem[]>([]);
@@ -40,11 +42,10 @@ export function useChatSession(o: { toUid: string }) {
   /** Ids already shown, so a text never shows twice (live and in the history). */
   const shown = new Set<string>();
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
-  let openedBefore = false;
   let disposed = false;
   let conn: RelayConnection | null = null;
 
-  function setStatus(msgId: string, status: BubbleStatus) {
+  function setStatus(msgId: string, status: BubbleStatus, seq?: number) {
     const t = timers.get(msgId);
     if (t && status !== 'sending') {
       clearTimeout(t);
@@ -52,11 +53,13 @@ export function useChatSession(o: { toUid: string }) {
     }
     let changed = false;
     const next = live.value.map((b) => {
-      if (b.kind !== 'sent' || b.msgId !== msgId || b.status === status) return b;
+      if (b.kind !== 'sent' || b.msgId !== msgId) return b;
       // a confirmed text stays confirmed, whatever a late timer says
-      if (b.status === 'sent') return b;
+      const next = b.status === 'sent' ? 'sent' : status;
+      const nextSeq = b.seq ?? seq;
+      if (next === b.status && nextSeq === b.seq) return b;
       changed = true;
-      return { ...b, status };
+      return { ...b, status: next, seq: nextSeq };
     });
     if (changed) live.value = next;
   }
@@ -78,12 +81,24 @@ export function useChatSession(o: { toUid: string }) {
     live.value = [...live.value, { kind: 'sent', key: nextKey(), text, avatar, msgId, status }];
   }
 
-  function appendReceived(text: string, avatar: string, msgId = '') {
+  function appendReceived(text: string, avatar: string, msgId = '', seq?: number) {
     if (msgId) {
       if (shown.has(msgId)) return;
       shown.add(msgId);
     }
-    live.value = [...live.value, { kind: 'received', key: nextKey(), text, avatar, msgId }];
+    live.value = [...live.value, { kind: 'received', key: nextKey(), text, avatar, msgId, seq }];
+  }
+
+  /** Texts fetched after the fact go where the relay stored them among the live ones. */
+  function insertLive(items: ChatItem[]) {
+    const next = [...live.value];
+    for (const it of items) {
+      const seq = it.kind === 'time' ? undefined : it.seq;
+      const at = seq === undefined ? -1 : next.findIndex((b) => b.kind !== 'time' && (b.seq ?? Infinity) > seq);
+      if (at < 0) next.push(it);
+      else next.splice(at, 0, it);
+    }
+    live.value = next;
   }
 
   function initMessage() {
@@ -146,7 +161,14 @@ export function useChatSession(o: { toUid: string }) {
 
   function onRelay(m: Record<string, unknown>) {
     const type = m.message_type;
-    if (type === 'ack') return setStatus(str(m.msg_id), 'sent');
+    // The relay is ready once it knows the pair: everything stored from then on comes live, so
+    // what was stored before (while away, or while the page loaded) is fetched from the history.
+    if (type === 'client' && m.content === 'ready') {
+      const mark = highestSeq();
+      void ready.then(() => loadHistory(true, Math.max(mark, highestSeq(history.value))));
+      return;
+    }
+    if (type === 'ack') return setStatus(str(m.msg_id), 'sent', num(m.id) || undefined);
     if (type === 'refuse') {
       setStatus(str(m.msg_id), 'failed');
       if (str(m.msg)) services.feedback.toast(str(m.msg));
@@ -158,7 +180,7 @@ export function useChatSession(o: { toUid: string }) {
       return;
     }
     if (sameUid(m.uid, u.uid) || type !== 'friend') return;
-    appendReceived(str(m.content), str(obj(m.currMemberData).headImg), str(m.msg_id));
+    appendReceived(str(m.content), str(obj(m.currMemberData).headImg), str(m.msg_id), num(m.id) || undefined);
   }
 
   function historyItems(entries: unknown[], opts: { catchUp: boolean }): ChatItem[] {
@@ -167,36 +189,57 @@ export function useChatSession(o: { toUid: string }) {
       const e = obj(raw);
       const msgId = str(e.msg_id);
       const mine = num(e.is_curr) === 1;
+      const seq = num(e.id) || undefined;
       if (msgId && shown.has(msgId)) {
         // stored by the relay even though its confirmation was lost
-        if (mine) setStatus(msgId, 'sent');
+        if (mine) setStatus(msgId, 'sent', seq);
         continue;
       }
       if (msgId) shown.add(msgId);
       if (!opts.catchUp && num(e.is_time) === 1) out.push({ kind: 'time', key: nextKey(), text: str(e.time) });
       const text = str(e.send_text);
-      if (mine) out.push({ kind: 'sent', key: nextKey(), text, avatar: str(e.to_header_img), msgId, status: 'sent' });
-      else out.push({ kind: 'received', key: nextKey(), text, avatar: str(e.header_img), msgId });
+      if (mine) out.push({ kind: 'sent', key: nextKey(), text, avatar: str(e.to_header_img), msgId, status: 'sent', seq });
+      else out.push({ kind: 'received', key: nextKey(), text, avatar: str(e.header_img), msgId, seq });
     }
     return out;
   }
 
-  async function loadHistory(catchUp: boolean): Promise<void> {
+  async function historyPage(page: number): Promise<unknown[] | null> {
     const u = readUser();
     if (!u) {
       host.openWin({ name: 'login_head' });
+      return null;
+    }
+    const r = await call('v1/history-msg.api', { uid: u.uid ?? '', im_uid: o.toUid, token: u.token ?? '', page });
+    if (disposed || r.code !== 200) return null;
+    const entries = obj(r.data).msgList;
+    return Array.isArray(entries) ? (entries as unknown[]) : [];
+  }
+
+  /** The newest stored text shown: everything up to it was shown before the relay was ready again. */
+  function highestSeq(items: readonly ChatItem[] = live.value): number {
+    let top = 0;
+    for (const b of items) if (b.kind !== 'time' && b.seq !== undefined && b.seq > top) top = b.seq;
+    return top;
+  }
+
+  async function loadHistory(catchUp: boolean, shownUpTo = 0): Promise<void> {
+    if (!catchUp) {
+      const entries = await historyPage(1);
+      if (entries) history.value = historyItems(entries, { catchUp: false });
       return;
     }
-    const r = await call('v1/history-msg.api', { uid: u.uid ?? '', im_uid: o.toUid, token: u.token ?? '', page: 1 });
-    if (disposed || r.code !== 200) return;
-    const entries = Array.isArray(obj(r.data).msgList) ? (obj(r.data).msgList as unknown[]) : [];
-    if (catchUp) {
-      // what arrived while the relay was away comes after what is shown
-      const missed = historyItems(entries, { catchUp: true });
-      if (missed.length) live.value = [...live.value, ...missed];
-    } else {
-      history.value = historyItems(entries, { catchUp: false });
+    // Back through the pages (newest first) until one reaches what was shown before.
+    const pages: unknown[][] = [];
+    for (let p = 1; p <= CATCH_UP_PAGES; p++) {
+      const entries = await historyPage(p);
+      if (!entries) return;
+      pages.unshift(entries);
+      const reached = entries.length === 0 || entries.some((e) => num(obj(e).id) <= shownUpTo || (!num(obj(e).id) && shown.has(str(obj(e).msg_id))));
+      if (reached) break;
     }
+    const missed = historyItems(pages.flat(), { catchUp: true });
+    if (missed.length) insertLive(missed);
   }
 
   const ready = loadHistory(false);
@@ -206,8 +249,6 @@ export function useChatSession(o: { toUid: string }) {
       connected.value = true;
       const init = initMessage();
       if (init) conn?.send(init);
-      if (openedBefore) void loadHistory(true);
-      openedBefore = true;
     },
     onMessage: onRelay,
     onClose() {

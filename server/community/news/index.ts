@@ -43,20 +43,20 @@ function chatListener(ctx: StackContext) {
     const u = getUser(ctx.db, uid);
     return { nickname: u?.nickname ?? '', headImg: ctx.url(u?.header_img || DEFAULT_AVATAR) };
   };
-  const file = (m: ChatText): boolean => {
+  const file = (m: ChatText) => {
     const stored = storeChat(ctx.db, m.uid, m.to_uid, m.msg_id, m.text, ctx.now());
     if (stored.fresh) {
       const from = memberOf(m.uid);
       ctx.pushToUser(m.to_uid, 'private_message', { to_uid: m.uid, msg: m.text, nickname: from.nickname, headerImg: from.headImg });
     }
-    return stored.fresh;
+    return stored;
   };
   return (m: ChatText): ChatOutcome => {
-    const fresh = file(m);
-    if (!fresh || m.to_uid !== CUSTOMER_SERVICE_UID || m.uid === CUSTOMER_SERVICE_UID) return { fresh };
+    const { fresh, id } = file(m);
+    if (!fresh || m.to_uid !== CUSTOMER_SERVICE_UID || m.uid === CUSTOMER_SERVICE_UID) return { fresh, id };
     const now = ctx.now();
     const last = lastAutoReply.get(m.uid);
-    if (last !== undefined && now - last < AUTO_REPLY_QUIET_MS) return { fresh };
+    if (last !== undefined && now - last < AUTO_REPLY_QUIET_MS) return { fresh, id };
     lastAutoReply.set(m.uid, now);
     const reply: ChatText = {
       uid: CUSTOMER_SERVICE_UID,
@@ -65,8 +65,7 @@ function chatListener(ctx: StackContext) {
       currMemberData: { ...memberOf(CUSTOMER_SERVICE_UID), nickname: CUSTOMER_SERVICE_NAME },
       msg_id: `auto-${m.uid}-${now}`,
     };
-    file(reply);
-    return { fresh, replies: [reply] };
+    return { fresh, id, replies: [reply], replyIds: [file(reply).id] };
   };
 }
 
