@@ -88,6 +88,17 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   const perSecond = opts.perSecond ?? (Number(process.env.RELAY_PER_SECOND) || 5);
   const burst = opts.burst ?? Math.max(20, perSecond * 4);
   const peers = new Map<WebSocket, Peer>();
+  /** Connections by the pair they announced, "uid:to_uid". */
+  const byPair = new Map<string, Set<WebSocket>>();
+  const pairKey = (uid: number, toUid: number) => `${uid}:${toUid}`;
+  const forget = (ws: WebSocket) => {
+    const p = peers.get(ws);
+    if (!p) return;
+    peers.delete(ws);
+    const set = byPair.get(pairKey(p.uid, p.toUid));
+    set?.delete(ws);
+    if (set && !set.size) byPair.delete(pairKey(p.uid, p.toUid));
+  };
   const timers = new Set<NodeJS.Timeout>();
 
   const send = (ws: WebSocket, obj: object) => {
@@ -98,9 +109,10 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   /** Hands a stored text to every connection of its receiver that talks with its sender. */
   const deliver = (chat: ChatText, id?: number) => {
     const out = { uid: chat.uid, message_type: 'friend', content: chat.text, currMemberData: chat.currMemberData, msg_id: chat.msg_id, id };
-    for (const [other, p] of peers) {
-      if (p.uid === chat.to_uid && p.toUid === chat.uid) send(other, out);
-    }
+    const to = byPair.get(pairKey(chat.to_uid, chat.uid));
+    if (!to) return;
+    const text = JSON.stringify(out);
+    for (const other of to) if (other.readyState === other.OPEN) other.send(text);
   };
 
   /** Token bucket per connection. */
@@ -119,7 +131,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     }, INIT_TIMEOUT_MS);
     ws.on('close', () => {
       clearTimeout(timer);
-      peers.delete(ws);
+      forget(ws);
     });
     ws.on('error', () => ws.terminate());
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -141,7 +153,11 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
           ws.close(4001, 'refused');
           return;
         }
+        forget(ws);
         peers.set(ws, { uid, toUid, member: asMember(msg.currMemberData), tokens: burst, refilled: Date.now() });
+        let set = byPair.get(pairKey(uid, toUid));
+        if (!set) byPair.set(pairKey(uid, toUid), (set = new Set()));
+        set.add(ws);
         send(ws, { message_type: 'client', content: 'ready', uid });
         return;
       }

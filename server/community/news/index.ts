@@ -39,8 +39,9 @@ async function seedNews(ctx: StackContext): Promise<void> {
 /** Files a relay text: stores it, tells the receiver's conversation list, and lets the service account answer. */
 function chatListener(ctx: StackContext) {
   const lastAutoReply = new Map<number, number>();
+  const member = ctx.db.prepare('SELECT nickname, header_img FROM users WHERE uid = ?');
   const memberOf = (uid: number) => {
-    const u = getUser(ctx.db, uid);
+    const u = member.get(uid) as { nickname: string; header_img: string } | undefined;
     return { nickname: u?.nickname ?? '', headImg: ctx.url(u?.header_img || DEFAULT_AVATAR) };
   };
   const file = (m: ChatText) => {
