@@ -12,6 +12,7 @@ import follow from './community/follow/index';
 import video from './community/video/index';
 import sharePages from './pages/index';
 import ucenter from './community/ucenter/index';
+import news from './community/news/index';
 
 /** Every module of the stack, in migration and seed order (accounts first: other seeds need authors). */
 export const modules: StackModule[] = [
@@ -28,4 +29,5 @@ export const modules: StackModule[] = [
   video,
   sharePages,
   ucenter,
+  news,
 ];

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StackSettings } from './config/settings';
-import type { ChatText } from './relay/index';
+import type { ChatOutcome, ChatText } from './relay/index';
 import type Database from 'better-sqlite3';
 import type { Migration } from './db/migrations';
 import type { TokenLife } from './db/users';
@@ -63,10 +63,10 @@ export interface StackContext {
   baseFor(req?: FastifyRequest): string;
   /** A stored picture or media path (relative to the base) as a full address; absolute http(s) addresses pass through. */
   url(path: string, req?: FastifyRequest): string;
-  /** Sends `payload` as one JSON text on `event` to every message-server connection bound to `uid`. */
-  pushToUser(uid: number, event: string, payload: object): void;
-  /** Runs `listener` for every chat text the relay accepts (sender checked), before delivery. */
-  onChatText(listener: (msg: ChatText) => void): void;
+  /** Sends `payload` as one JSON text on `event` to every message-server connection bound to `uid`; answers how many. */
+  pushToUser(uid: number, event: string, payload: object): number;
+  /** Runs `listener` for every chat text the relay accepts (sender checked), before delivery; it may answer how it was stored. */
+  onChatText(listener: (msg: ChatText) => ChatOutcome | void): void;
 }
 
 /**

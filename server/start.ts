@@ -18,7 +18,7 @@ import { originPolicy } from './http/origins';
 import { builtPageHashes, pagePolicy } from './http/pageHeaders';
 import { clientConfig } from './config/client';
 import { startMessageServer } from './message/index';
-import { startRelay, type ChatText } from './relay/index';
+import { startRelay, type ChatOutcome, type ChatText } from './relay/index';
 import { modules as defaultModules } from './modules';
 
 export interface RunningStack {
@@ -78,13 +78,16 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
       allowOrigin: (origin, host) => origins.allows(origin, host),
     });
     closers.push(() => message.close());
-    const chatListeners: Array<(msg: ChatText) => void> = [];
+    const chatListeners: Array<(msg: ChatText) => ChatOutcome | void> = [];
     const relay = await startRelay({
       port: opts.relayPort,
       host: opts.host,
       checkToken: liveToken,
+      transaction: (fn) => db.transaction(fn)(),
       onChat: (msg) => {
-        for (const l of chatListeners) l(msg);
+        let outcome: ChatOutcome | void = undefined;
+        for (const l of chatListeners) outcome = l(msg) ?? outcome;
+        return outcome;
       },
     });
     closers.push(() => relay.close());

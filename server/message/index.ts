@@ -5,7 +5,8 @@ import { hashToken } from '../db/users';
 
 export interface MessageServer {
   port: number;
-  pushToUser(uid: number, event: string, payload: object): void;
+  /** Answers how many connections are bound to `uid` (in this process). */
+  pushToUser(uid: number, event: string, payload: object): number;
   /** Makes the connections of `uid` bound with `token` (every one of them without it) anonymous again. */
   endSessions(uid: number, token?: string): void;
   close(): Promise<void>;
@@ -92,7 +93,9 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
   return {
     port: (http.address() as AddressInfo).port,
     pushToUser(uid, event, payload) {
-      io.to(room(uid)).emit(event, JSON.stringify(payload));
+      const bound = io.sockets.adapter.rooms.get(room(uid))?.size ?? 0;
+      if (bound) io.to(room(uid)).emit(event, JSON.stringify(payload));
+      return bound;
     },
     endSessions(uid, token) {
       const hash = token === undefined ? null : hashToken(token);

@@ -69,7 +69,9 @@ function relayClient(): Promise<{ ws: WebSocket; got: Array<Record<string, unkno
 describe('chat relay', () => {
   it('checks the init token and routes texts by the announced pair', async () => {
     const stored: unknown[] = [];
-    s.ctx.onChatText((m) => stored.push(m));
+    s.ctx.onChatText((m) => {
+      stored.push(m);
+    });
     const a = await relayClient();
     const b = await relayClient();
     const c = await relayClient();
@@ -87,9 +89,9 @@ describe('chat relay', () => {
     a.ws.send(JSON.stringify({ type: 'message', content: { type: 'friend', text: '冒充' }, uid: 3, to_uid: 2, currMemberData: member }));
     await settle();
     const friendly = (got: Array<Record<string, unknown>>) => got.filter((m) => m.message_type === 'friend');
-    expect(friendly(b.got)).toEqual([{ uid: 1, message_type: 'friend', content: '在吗', currMemberData: member }]);
+    expect(friendly(b.got)).toEqual([{ uid: 1, message_type: 'friend', content: '在吗', currMemberData: member, msg_id: expect.any(String), id: expect.any(Number) }]);
     expect(friendly(c.got)).toEqual([]);
-    expect(stored).toEqual([{ uid: 1, to_uid: 2, text: '在吗', currMemberData: member }]);
+    expect(stored).toEqual([{ uid: 1, to_uid: 2, text: '在吗', currMemberData: member, msg_id: expect.any(String) }]);
     for (const x of [a, b, c]) x.ws.close();
   });
 });

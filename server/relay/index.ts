@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { hashToken } from '../db/users';
@@ -7,23 +8,57 @@ export interface ChatText {
   to_uid: number;
   text: string;
   currMemberData: { nickname: string; headImg: string };
+  /** The sender's id for this message; a text sent again under the same id is one message. */
+  msg_id: string;
+}
+
+/** What storing a text answered: whether it was new, and texts to send back (automatic replies). */
+export interface ChatOutcome {
+  fresh: boolean;
+  /** The stored text's place in its conversation, sent with the confirmation and the delivery. */
+  id?: number;
+  replies?: ChatText[];
+  replyIds?: number[];
 }
 
 export interface RelayOptions {
   port: number;
   host: string;
   checkToken(uid: number, token: string): boolean;
-  /** Called for every accepted chat text before it is delivered (history storage). */
-  onChat?(msg: ChatText): void;
-  /** Longest accepted message in bytes. */
+  /** Stores every accepted text before it is confirmed and delivered; throwing refuses the text. */
+  onChat?(msg: ChatText): ChatOutcome | void;
+  /** Longest accepted frame in bytes; longer frames end the connection. */
   maxPayload?: number;
+  /** Longest text in characters, answered with a refusal. */
+  maxText?: number;
+  /** Texts a connection may send in a burst, and how many more per second after it. */
+  burst?: number;
+  perSecond?: number;
+  /** Delay before an automatic reply is delivered. */
+  replyDelayMs?: number;
+  /**
+   * Runs the storing of the texts that arrived together as one unit (one database commit), so a
+   * burst costs one sync instead of one per text.
+   */
+  transaction?<T>(fn: () => T): T;
 }
 
 export interface Relay {
   port: number;
   /** Closes the connections of `uid` opened with `token` (every one of them without it). */
   endSessions(uid: number, token?: string): void;
+  /** Stops listening and drops every connection, keeping the port for `start`. */
+  stop(): Promise<void>;
+  /** Listens again on the same port after `stop`. */
+  start(): Promise<void>;
   close(): Promise<void>;
+}
+
+const running = new Map<number, Relay>();
+
+/** The relay listening on `port` in this process (the stack's development controls). */
+export function relayOn(port: number): Relay | undefined {
+  return running.get(port);
 }
 
 interface Peer {
@@ -32,9 +67,12 @@ interface Peer {
   token: string;
   toUid: number;
   member: { nickname: string; headImg: string };
+  tokens: number;
+  refilled: number;
 }
 
 const INIT_TIMEOUT_MS = 10_000;
+const MSG_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 
 function asUid(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
@@ -50,20 +88,55 @@ function asMember(v: unknown): { nickname: string; headImg: string } {
 }
 
 export async function startRelay(opts: RelayOptions): Promise<Relay> {
-  const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: opts.maxPayload ?? 64 * 1024 });
+  const maxText = opts.maxText ?? 1000;
+  // RELAY_PER_SECOND raises the rate for load runs of the stand-in stack.
+  const perSecond = opts.perSecond ?? (Number(process.env.RELAY_PER_SECOND) || 5);
+  const burst = opts.burst ?? Math.max(20, perSecond * 4);
   const peers = new Map<WebSocket, Peer>();
+  /** Connections by the pair they announced, "uid:to_uid". */
+  const byPair = new Map<string, Set<WebSocket>>();
+  const pairKey = (uid: number, toUid: number) => `${uid}:${toUid}`;
+  const forget = (ws: WebSocket) => {
+    const p = peers.get(ws);
+    if (!p) return;
+    peers.delete(ws);
+    const set = byPair.get(pairKey(p.uid, p.toUid));
+    set?.delete(ws);
+    if (set && !set.size) byPair.delete(pairKey(p.uid, p.toUid));
+  };
+  const timers = new Set<NodeJS.Timeout>();
 
   const send = (ws: WebSocket, obj: object) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(obj));
   };
+  const refuse = (ws: WebSocket, msgId: string, msg: string) => send(ws, { message_type: 'refuse', msg_id: msgId, msg });
 
-  wss.on('connection', (ws) => {
+  /** Hands a stored text to every connection of its receiver that talks with its sender. */
+  const deliver = (chat: ChatText, id?: number) => {
+    const out = { uid: chat.uid, message_type: 'friend', content: chat.text, currMemberData: chat.currMemberData, msg_id: chat.msg_id, id };
+    const to = byPair.get(pairKey(chat.to_uid, chat.uid));
+    if (!to) return;
+    const text = JSON.stringify(out);
+    for (const other of to) if (other.readyState === other.OPEN) other.send(text);
+  };
+
+  /** Token bucket per connection. */
+  const allowed = (p: Peer) => {
+    const now = Date.now();
+    p.tokens = Math.min(burst, p.tokens + ((now - p.refilled) / 1000) * perSecond);
+    p.refilled = now;
+    if (p.tokens < 1) return false;
+    p.tokens -= 1;
+    return true;
+  };
+
+  const onConnection = (ws: WebSocket) => {
     const timer = setTimeout(() => {
       if (!peers.has(ws)) ws.close(4000, 'init expected');
     }, INIT_TIMEOUT_MS);
     ws.on('close', () => {
       clearTimeout(timer);
-      peers.delete(ws);
+      forget(ws);
     });
     ws.on('error', () => ws.terminate());
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -85,7 +158,11 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
           ws.close(4001, 'refused');
           return;
         }
-        peers.set(ws, { uid, token: hashToken(msg.token), toUid, member: asMember(msg.currMemberData) });
+        forget(ws);
+        peers.set(ws, { uid, token: hashToken(msg.token), toUid, member: asMember(msg.currMemberData), tokens: burst, refilled: Date.now() });
+        let set = byPair.get(pairKey(uid, toUid));
+        if (!set) byPair.set(pairKey(uid, toUid), (set = new Set()));
+        set.add(ws);
         send(ws, { message_type: 'client', content: 'ready', uid });
         return;
       }
@@ -94,40 +171,88 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       if (asUid(msg.uid) !== peer.uid) return;
       const content = msg.content && typeof msg.content === 'object' ? (msg.content as Record<string, unknown>) : {};
       const text = typeof content.text === 'string' ? content.text : '';
-      if (!text) return;
-      const chat: ChatText = { uid: peer.uid, to_uid: peer.toUid, text, currMemberData: peer.member };
-      try {
-        opts.onChat?.(chat);
-      } catch (err) {
-        // A failing listener (history storage) must not take the relay down; the text is still delivered.
-        console.error(err);
-      }
-      const out = { uid: peer.uid, message_type: 'friend', content: text, currMemberData: peer.member };
-      for (const [other, p] of peers) {
-        if (p.uid === peer.toUid && p.toUid === peer.uid) send(other, out);
+      const msgId = typeof content.msg_id === 'string' && MSG_ID.test(content.msg_id) ? content.msg_id : randomUUID();
+      if (!text.trim()) return;
+      if (Array.from(text).length > maxText) return refuse(ws, msgId, `消息过长，最多${maxText}字`);
+      if (!allowed(peer)) return refuse(ws, msgId, '发送太频繁，请稍后再试');
+      queue.push({ ws, chat: { uid: peer.uid, to_uid: peer.toUid, text, currMemberData: peer.member, msg_id: msgId } });
+      if (queue.length === 1) setImmediate(flush);
+    });
+  };
+
+  /** Texts accepted in this turn of the event loop, stored together before any is confirmed. */
+  let queue: Array<{ ws: WebSocket; chat: ChatText }> = [];
+  const flush = () => {
+    const batch = queue;
+    queue = [];
+    let outcomes: Array<ChatOutcome | void>;
+    try {
+      const store = () => batch.map((q) => opts.onChat?.(q.chat));
+      outcomes = opts.transaction ? opts.transaction(store) : store();
+    } catch (err) {
+      // Not stored, so neither confirmed nor delivered: the senders' bubbles show them as unsent.
+      console.error(err);
+      for (const q of batch) refuse(q.ws, q.chat.msg_id, '发送失败，请重试');
+      return;
+    }
+    batch.forEach(({ ws, chat }, i) => {
+      const outcome = outcomes[i];
+      send(ws, { message_type: 'ack', msg_id: chat.msg_id, id: outcome?.id });
+      // A text sent again after a lost confirmation was delivered the first time.
+      if (outcome && !outcome.fresh) return;
+      deliver(chat, outcome?.id);
+      for (const reply of outcome?.replies ?? []) {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          deliver(reply, reply === outcome?.replies?.[0] ? outcome?.replyIds?.[0] : undefined);
+        }, opts.replyDelayMs ?? 600);
+        timers.add(t);
       }
     });
-  });
+  };
 
-  await new Promise<void>((resolve, reject) => {
-    wss.once('listening', resolve);
-    wss.once('error', reject);
-  });
+  let wss: WebSocketServer | null = null;
+  const listen = async (port: number) => {
+    const server = new WebSocketServer({ port, host: opts.host, maxPayload: opts.maxPayload ?? 64 * 1024 });
+    server.on('connection', onConnection);
+    await new Promise<void>((resolve, reject) => {
+      server.once('listening', resolve);
+      server.once('error', reject);
+    });
+    wss = server;
+    return (server.address() as AddressInfo).port;
+  };
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      const server = wss;
+      wss = null;
+      if (!server) return resolve();
+      for (const ws of server.clients) ws.terminate();
+      server.close(() => resolve());
+    });
 
-  return {
-    port: (wss.address() as AddressInfo).port,
+  const port = await listen(opts.port);
+  const relay: Relay = {
+    port,
     endSessions(uid, token) {
       const hash = token === undefined ? null : hashToken(token);
-      for (const [ws, p] of peers) {
+      for (const [ws, p] of [...peers]) {
         if (p.uid !== uid || (hash !== null && p.token !== hash)) continue;
-        peers.delete(ws);
+        forget(ws);
         ws.close(4001, 'signed out');
       }
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const ws of wss.clients) ws.terminate();
-        wss.close(() => resolve());
-      }),
+    stop,
+    async start() {
+      if (!wss) await listen(port);
+    },
+    async close() {
+      running.delete(port);
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      await stop();
+    },
   };
+  running.set(port, relay);
+  return relay;
 }

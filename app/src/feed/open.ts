@@ -18,6 +18,18 @@ export function openAuthor(host: Host, uid: Id): void {
   host.openWin({ name: 'member_old_body', params: { uid } });
 }
 
+/** The private chat with a user: a home page's "聊天", a conversation row. */
+export function openChat(host: Host, uid: Id, nickname: string): void {
+  host.openWin({ name: 'chat_msg_head', params: { uid, nickname } });
+}
+
+/** The customer-service account's chat ("在线客服"). */
+export const CUSTOMER_SERVICE = { uid: 4, nickname: 'Mimo' } as const;
+
+export function openCustomerService(host: Host): void {
+  openChat(host, CUSTOMER_SERVICE.uid, CUSTOMER_SERVICE.nickname);
+}
+
 /** The picture viewer over all of an article's pictures; nothing without pictures. */
 export function openViewer(host: Host, pictures: readonly string[]): void {
   if (pictures.length) host.openWin({ name: 'showImgBody', params: { img: [...pictures] } });

@@ -5,6 +5,8 @@ import { createWebNetwork } from './network';
 import { createWebQQ, createWebWeibo } from './outside';
 import { createWebPermissions } from './permissions';
 import { createWebPrefs } from './prefs';
+import { createWebPush } from './push';
+import { createWebRelay } from './relay';
 import type { Downloads } from './download';
 import type { ShareServices } from './share';
 import type { Updater } from './download/update';
@@ -110,6 +112,8 @@ function webServices(): Services {
     updater: lazyUpdater(),
     album: lazyAlbum(),
     location: lazyLocation(),
+    push: createWebPush(),
+    relay: createWebRelay(),
   };
   return defaults;
 }

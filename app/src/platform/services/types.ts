@@ -2,6 +2,11 @@ import type { Ref } from 'vue';
 import type { Downloads } from './download';
 import type { Updater } from './download/update';
 import type { ShareServices } from './share';
+import type { Push } from './push';
+import type { Relay } from './relay';
+
+export type { LocalNotice, Push } from './push';
+export type { Relay, RelayConnection, RelayHandlers } from './relay';
 
 export interface Prefs {
   /** Synchronous read from memory; null when never written or removed. */
@@ -145,4 +150,6 @@ export interface Services {
   updater: Updater;
   album: Album;
   location: Location;
+  push: Push;
+  relay: Relay;
 }

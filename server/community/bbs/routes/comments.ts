@@ -5,6 +5,7 @@ import type { FormRoutes } from '../../../http/routes';
 import { addComment, getComment, listComments } from '../comments';
 import { bbsEvents } from '../reactions';
 import { NO_ARTICLE, readable, visibleTo } from './common';
+import { notifyComment } from '../../news/notices';
 
 const COMMENT_MAX = 2000;
 
@@ -34,6 +35,7 @@ export function commentRoutes({ post, signedIn }: FormRoutes, ctx: StackContext)
     }
     const comment = addComment(ctx, { artId: art.a_id, uid: me.uid, text, replyTo, at: ctx.now() }, req);
     bbsEvents.emit('comment', { artId: art.a_id, commentId: comment.id, uid: me.uid, authorUid: art.uid, repliedUid: replyTo?.uid ?? 0 });
+    notifyComment(ctx, { artId: art.a_id, fromUid: me.uid, authorUid: art.uid, repliedUid: replyTo?.uid ?? 0, text });
     return ok(comment, '评论成功');
   }));
 }

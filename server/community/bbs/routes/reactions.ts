@@ -5,6 +5,7 @@ import { getUser, setFollow } from '../../../db/users';
 import type { ArticleRow } from '../articles';
 import { bbsEvents, hasReaction, setReaction } from '../reactions';
 import { NO_ARTICLE, visibleTo } from './common';
+import { notifyLike } from '../../news/notices';
 
 /** Like, collect and follow. Repeating a request changes nothing; `cancel` 1 takes it back. */
 export function reactionRoutes({ post, signedIn }: FormRoutes, ctx: StackContext): void {
@@ -25,6 +26,7 @@ export function reactionRoutes({ post, signedIn }: FormRoutes, ctx: StackContext
     const was = hasReaction(db, 'like', art.a_id, me.uid);
     const fabulous_num = setReaction(db, 'like', art.a_id, me.uid, on, ctx.now());
     if (on && !was) bbsEvents.emit('like', { artId: art.a_id, uid: me.uid, authorUid: art.uid });
+    if (on && !was) notifyLike(ctx, { artId: art.a_id, fromUid: me.uid, authorUid: art.uid });
     return ok({ is_like: on ? 1 : 2, fabulous_num }, on ? '点赞成功' : '已取消点赞');
   }));
 
