@@ -58,6 +58,13 @@ test('no serious or critical axe finding on the main window, a channel, an artic
   await expectAccessible(page, 'share sheet');
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-frame="share_body"]')).toHaveCount(0);
+
+  await win.locator('[data-test="more"]').click();
+  const menuSheet = page.locator('[data-frame="openMore"]');
+  await expect(menuSheet.getByRole('button', { name: '举报' })).toBeVisible();
+  await expectAccessible(page, 'article menu');
+  await page.keyboard.press('Escape');
+  await expect(menuSheet).toHaveCount(0);
   // Escape is the back key: it closes the article too.
   await page.keyboard.press('Escape');
   await expect(win).toHaveCount(0);

@@ -97,7 +97,7 @@ body{font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei
 export function page(title: string, body: string, home: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+<meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(title)}</title><style>${STYLE}</style></head>
 <body><div class="wrap">
 <div class="bar"><a class="brand" href="${safeUrl(home)}">Orvane</a><a class="open" href="${safeUrl(home)}">打开App</a></div>
