@@ -5,7 +5,10 @@ import { mainWindow, signIn, signedInUser, toast } from './helpers/read';
 /** The second demo account: its own posts and collections are what these flows change. */
 const ME = DEMO_ACCOUNTS[1];
 const win = (page: import('@playwright/test').Page, name: string) => page.locator(`[data-win="${name}"]`);
-const shot = async (page: import("@playwright/test").Page, name: string) => { await page.waitForTimeout(1200); await page.screenshot({ path: `/tmp/peopleB-shots/${name}.png` }); };
+const shot = async (page: import("@playwright/test").Page, name: string) => {
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+};
 
 test.use({ viewport: { width: 390, height: 844 } });
 
