@@ -1,4 +1,4 @@
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { createWebRelay, type RelayConnection } from '../app/src/platform/services/relay';
 import { messagingStack, quantile, sleep, wsCtor, type BenchUser } from './chatStack';
@@ -150,6 +150,7 @@ async function chatUnderFaults(): Promise<Figure[]> {
 }
 
 const PAIRS = 1000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 async function connectAll(n: number, url: string, init?: (i: number) => object): Promise<WebSocket[]> {
   const out: WebSocket[] = [];
@@ -177,14 +178,13 @@ async function connectAll(n: number, url: string, init?: (i: number) => object):
 async function exchange(senders: WebSocket[], receivers: WebSocket[], message: (i: number) => string, extract: (raw: string) => number | null): Promise<{ lat: number[]; missing: number }> {
   const sentAt = new Map<number, number>();
   const lat: number[] = [];
-  receivers.forEach((ws) =>
-    ws.on('message', (d) => {
-      const i = extract(d.toString());
-      if (i === null) return;
-      const t = sentAt.get(i);
-      if (t !== undefined) lat.push(performance.now() - t);
-    }),
-  );
+  const onMessage = (d: RawData) => {
+    const i = extract(d.toString());
+    if (i === null) return;
+    const t = sentAt.get(i);
+    if (t !== undefined) lat.push(performance.now() - t);
+  };
+  for (const ws of receivers) ws.on('message', onMessage);
   const SLICE = 50;
   for (let i = 0; i < senders.length; i += SLICE) {
     for (let j = i; j < Math.min(senders.length, i + SLICE); j++) {
@@ -194,6 +194,7 @@ async function exchange(senders: WebSocket[], receivers: WebSocket[], message: (
     await sleep(10);
   }
   await sleep(1000);
+  for (const ws of receivers) ws.off('message', onMessage);
   return { lat, missing: senders.length - lat.length };
 }
 
@@ -213,28 +214,43 @@ async function relayAtScale(): Promise<Figure[]> {
     const senders = conns.filter((_, i) => i % 2 === 0).concat(conns.filter((_, i) => i % 2 === 1));
     const receivers = conns.filter((_, i) => i % 2 === 1).concat(conns.filter((_, i) => i % 2 === 0));
     const senderUid = (j: number) => (j < PAIRS ? people[2 * j] : people[2 * (j - PAIRS) + 1]).uid;
-    const relayRun = await exchange(
-      senders,
-      receivers,
-      (j) => JSON.stringify({ type: 'message', uid: senderUid(j), to_uid: 0, content: { type: 'friend', text: `t${j}`, msg_id: `m${j}` } }),
-      (raw) => {
-        const m = JSON.parse(raw) as { message_type?: string; content?: string };
-        return m.message_type === 'friend' && m.content ? Number(m.content.slice(1)) : null;
-      },
-    );
-    for (const c of conns) c.close();
-
+    // The echo carries a delivery as the relay sends it, so both runs move frames of one size.
+    const delivery = (j: number) => JSON.stringify({ uid: senderUid(j), message_type: 'friend', content: `t${j}`, currMemberData: { nickname: 'n', headImg: '' }, msg_id: `m${j}`, id: 100000 + j });
     const echo = await connectAll(PAIRS * 2, echoUrl);
-    const echoRun = await exchange(echo, echo, (j) => `e${j}`, (raw) => Number(raw.slice(1)));
+    const relayLat: number[] = [];
+    const echoLat: number[] = [];
+    let missing = 0;
+    // Interleaved rounds, so a busy moment of the machine falls on both sides alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      const relayRun = await exchange(
+        senders,
+        receivers,
+        (j) => JSON.stringify({ type: 'message', uid: senderUid(j), to_uid: 0, content: { type: 'friend', text: `t${j}`, msg_id: `m${round}-${j}` } }),
+        (raw) => {
+          const m = JSON.parse(raw) as { message_type?: string; content?: string };
+          return m.message_type === 'friend' && m.content ? Number(m.content.slice(1)) : null;
+        },
+      );
+      relayLat.push(...relayRun.lat);
+      missing += relayRun.missing;
+      const echoRun = await exchange(echo, echo, delivery, (raw) => {
+        const m = JSON.parse(raw) as { content?: string };
+        return m.content ? Number(m.content.slice(1)) : null;
+      });
+      echoLat.push(...echoRun.lat);
+    }
+    for (const c of conns) c.close();
     for (const c of echo) c.close();
+    const relayRun = { lat: relayLat, missing };
+    const echoRun = { lat: echoLat };
 
     const p99 = quantile(relayRun.lat, 0.99);
     const bare = quantile(echoRun.lat, 0.99);
     return [
-      { name: 'texts delivered', value: `${relayRun.lat.length} / ${PAIRS * 2}`, note: `${PAIRS} pairs connected, each text stored before delivery` },
+      { name: 'texts delivered', value: `${relayRun.lat.length} / ${PAIRS * 2 * ROUNDS}`, note: `${PAIRS} pairs connected, ${ROUNDS} rounds, each text stored durably before delivery` },
       { name: 'relay p50', value: round(quantile(relayRun.lat, 0.5), 2), unit: 'ms' },
       { name: 'relay p99', value: round(p99, 2), unit: 'ms' },
-      { name: 'bare ws echo p99', value: round(bare, 2), unit: 'ms', note: 'same connections count, same pacing' },
+      { name: 'bare ws echo p99', value: round(bare, 2), unit: 'ms', note: 'same connections count, pacing and frame sizes, rounds interleaved' },
       { name: 'relay p99 / bare p99', value: round(p99 / Math.max(bare, 0.01), 2), note: 'goal: at most 2' },
     ];
   } finally {

@@ -19,6 +19,8 @@ export interface ChatOutcome {
   id?: number;
   replies?: ChatText[];
   replyIds?: number[];
+  /** Runs once the text is committed (telling others of it must not outrun the commit). */
+  stored?: () => void;
 }
 
 export interface RelayOptions {
@@ -195,16 +197,26 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       for (const q of batch) refuse(q.ws, q.chat.msg_id, '发送失败，请重试');
       return;
     }
-    batch.forEach(({ ws, chat }, i) => {
+    // Receivers first: the sender's confirmation carries no text and can follow a moment later.
+    batch.forEach(({ chat }, i) => {
       const outcome = outcomes[i];
-      send(ws, { message_type: 'ack', msg_id: chat.msg_id, id: outcome?.id });
       // A text sent again after a lost confirmation was delivered the first time.
       if (outcome && !outcome.fresh) return;
       deliver(chat, outcome?.id);
-      for (const reply of outcome?.replies ?? []) {
+    });
+    batch.forEach(({ ws, chat }, i) => send(ws, { message_type: 'ack', msg_id: chat.msg_id, id: outcomes[i]?.id }));
+    batch.forEach((_, i) => {
+      const outcome = outcomes[i];
+      if (!outcome || !outcome.fresh) return;
+      try {
+        outcome.stored?.();
+      } catch (err) {
+        console.error(err);
+      }
+      for (const reply of outcome.replies ?? []) {
         const t = setTimeout(() => {
           timers.delete(t);
-          deliver(reply, reply === outcome?.replies?.[0] ? outcome?.replyIds?.[0] : undefined);
+          deliver(reply, reply === outcome.replies?.[0] ? outcome.replyIds?.[0] : undefined);
         }, opts.replyDelayMs ?? 600);
         timers.add(t);
       }

@@ -38,17 +38,22 @@ const stmts = preparedFor((db) => ({
   unread: db.prepare('SELECT COALESCE(SUM(unread), 0) FROM chat_threads WHERE uid = ?').pluck(),
 }));
 
-/** Stores one text and moves both sides' conversation rows; a repeated message id stores nothing. */
-export function storeChat(db: Database.Database, from: number, to: number, msgId: string, text: string, at: number): StoredChat {
+const storing = preparedFor((db) => {
   const s = stmts(db);
-  return db.transaction((): StoredChat => {
+  // Prepared once: a savepoint inside the relay's batch, a transaction of its own elsewhere.
+  return db.transaction((from: number, to: number, msgId: string, text: string, at: number): StoredChat => {
     const r = s.insert.run(from, to, Math.min(from, to), Math.max(from, to), msgId, text, at);
     if (r.changes === 0) return { id: s.existing.get(from, msgId) as number, fresh: false };
     const id = Number(r.lastInsertRowid);
     s.thread.run(from, to, text, id, 0);
     s.thread.run(to, from, text, id, 1);
     return { id, fresh: true };
-  })();
+  });
+});
+
+/** Stores one text and moves both sides' conversation rows; a repeated message id stores nothing. */
+export function storeChat(db: Database.Database, from: number, to: number, msgId: string, text: string, at: number): StoredChat {
+  return storing(db)(from, to, msgId, text, at);
 }
 
 /** One page of a pair's texts, newest page first, each page in the order written. */

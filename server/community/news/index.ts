@@ -44,20 +44,19 @@ function chatListener(ctx: StackContext) {
     const u = member.get(uid) as { nickname: string; header_img: string } | undefined;
     return { nickname: u?.nickname ?? '', headImg: ctx.url(u?.header_img || DEFAULT_AVATAR) };
   };
-  const file = (m: ChatText) => {
-    const stored = storeChat(ctx.db, m.uid, m.to_uid, m.msg_id, m.text, ctx.now());
-    if (stored.fresh) {
-      const from = memberOf(m.uid);
-      ctx.pushToUser(m.to_uid, 'private_message', { to_uid: m.uid, msg: m.text, nickname: from.nickname, headerImg: from.headImg });
-    }
-    return stored;
+  // The receiver's conversation list hears of a text only once it is committed.
+  const tell = (m: ChatText) => {
+    const from = memberOf(m.uid);
+    ctx.pushToUser(m.to_uid, 'private_message', { to_uid: m.uid, msg: m.text, nickname: from.nickname, headerImg: from.headImg });
   };
   return (m: ChatText): ChatOutcome => {
-    const { fresh, id } = file(m);
-    if (!fresh || m.to_uid !== CUSTOMER_SERVICE_UID || m.uid === CUSTOMER_SERVICE_UID) return { fresh, id };
+    const { fresh, id } = storeChat(ctx.db, m.uid, m.to_uid, m.msg_id, m.text, ctx.now());
+    if (!fresh) return { fresh, id };
+    const stored = () => tell(m);
+    if (m.to_uid !== CUSTOMER_SERVICE_UID || m.uid === CUSTOMER_SERVICE_UID) return { fresh, id, stored };
     const now = ctx.now();
     const last = lastAutoReply.get(m.uid);
-    if (last !== undefined && now - last < AUTO_REPLY_QUIET_MS) return { fresh, id };
+    if (last !== undefined && now - last < AUTO_REPLY_QUIET_MS) return { fresh, id, stored };
     lastAutoReply.set(m.uid, now);
     const reply: ChatText = {
       uid: CUSTOMER_SERVICE_UID,
@@ -66,7 +65,17 @@ function chatListener(ctx: StackContext) {
       currMemberData: { ...memberOf(CUSTOMER_SERVICE_UID), nickname: CUSTOMER_SERVICE_NAME },
       msg_id: `auto-${m.uid}-${now}`,
     };
-    return { fresh, id, replies: [reply], replyIds: [file(reply).id] };
+    const replied = storeChat(ctx.db, reply.uid, reply.to_uid, reply.msg_id, reply.text, now);
+    return {
+      fresh,
+      id,
+      replies: [reply],
+      replyIds: [replied.id],
+      stored: () => {
+        tell(m);
+        if (replied.fresh) tell(reply);
+      },
+    };
   };
 }
 
