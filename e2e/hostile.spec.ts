@@ -1,8 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { alertPayloads, sample } from '../bench/reliabilityKit';
 import { runTextSlots, TEXT_SCREENS } from '../bench/reliabilityText';
+import { ADDRESS_SLOTS, HOSTILE_ADDRESSES, runAddressSlots } from '../bench/reliabilityAddress';
 
-// The quick form of the bench's reliability suite: a sample of every table, each on a stack of its own.
+// The quick form of the bench's reliability suite (bench/reliability*.ts): a sample of each table.
 test.describe.configure({ timeout: 120_000 });
 
 test('DOMPurify alert payloads in every server-text slot of the screens run nothing', async ({ browser }) => {
@@ -13,4 +14,15 @@ test('DOMPurify alert payloads in every server-text slot of the screens run noth
   expect(r.hostileDom).toEqual([]);
   for (const s of r.byScreen) expect(s.entries, s.name).toBeGreaterThan(0);
   expect(r.byScreen.map((s) => s.name)).toEqual(TEXT_SCREENS.map((s) => s.name));
+});
+
+test('hostile addresses in every address slot open nothing', async ({ browser, stack }) => {
+  const addresses = ['javascript:alert(1)', ' JaVa\tScRiPt:alert(1)', 'data:text/html,<script>alert(1)</script>', '//evil.invalid/x'];
+  expect(HOSTILE_ADDRESSES).toEqual(expect.arrayContaining([addresses[0], addresses[2], addresses[3]]));
+  const r = await runAddressSlots(browser, stack.base, addresses);
+  expect(r.tried).toBe(addresses.length * ADDRESS_SLOTS.length);
+  expect(r.opened).toEqual([]);
+  // The watch sees an ordinary outside page opened by the jump slots, and only there.
+  const control = await runAddressSlots(browser, stack.base, ['https://evil.invalid/page']);
+  expect(control.opened.map((o) => o.slot)).toEqual(ADDRESS_SLOTS.filter((s) => s.kind === 'jump').map((s) => s.name));
 });
