@@ -72,6 +72,7 @@ export async function hostileElements(page: Page): Promise<string[]> {
       if (tag === 'iframe' && el.classList.contains('web-frame__page')) continue;
       if (['script', 'iframe', 'object', 'embed', 'frame', 'frameset', 'base'].includes(tag)) found.push(tag);
       for (const a of Array.from(el.attributes)) {
+        // eslint-disable-next-line no-control-regex -- control characters are how a scheme is hidden
         const v = a.value.replace(/[\s\u0000-\u001f]+/g, '').toLowerCase();
         if (/^on/i.test(a.name)) found.push(`${tag}[${a.name}]`);
         else if (/^(?:href|src|action|formaction|xlink:href|data|poster|background)$/i.test(a.name) && /^(?:javascript|vbscript|data):/.test(v) && !(tag === 'img' && v.startsWith('data:image/')))

@@ -38,9 +38,6 @@ export function seedHostileTexts(dataDir: string, payloads: string[]): HostileRo
   }
 }
 
-/** What a screen counts for one visit: hostile entries shown, by slot. */
-type Shown = Record<string, number>;
-
 /**
  * The screens that show server texts today, each with the slots it shows. A screen still to come
  * (chat texts, notices, search results, home pages) adds a row: its slots, and how to open it over

@@ -7,8 +7,9 @@ import { feeds } from './feeds';
 import { recData } from './recData';
 import { publish } from './publish';
 import { durability } from './durability';
+import { reliability } from './reliability';
 
-const all: Suite[] = [startup, feeds, recData, publish, durability];
+const all: Suite[] = [startup, feeds, recData, publish, durability, reliability];
 // BENCH_ONLY=<word of a suite's title> runs just those suites (the report then holds only them).
 const only = process.env.BENCH_ONLY?.toLowerCase();
 const suites = only ? all.filter((s) => s.title.toLowerCase().includes(only)) : all;
