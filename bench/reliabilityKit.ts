@@ -25,16 +25,18 @@ export const RAN_MARK = 'ORVANE-HOSTILE-RAN';
  */
 export async function watchRuns(context: BrowserContext): Promise<{ runs: string[] }> {
   const seen = { runs: [] as string[] };
-  await context.addInitScript((mark: string) => {
-    const hit = (what: string) => (...args: unknown[]) => {
-      (window as unknown as Record<string, unknown>).__orvaneRan = true;
-      console.log(mark, what, String(args[0] ?? '').slice(0, 80));
-      return what === 'prompt' ? null : what === 'confirm' ? false : undefined;
-    };
-    for (const name of ['alert', 'confirm', 'prompt', 'print'] as const) {
-      Object.defineProperty(window, name, { value: hit(name), configurable: false, writable: false });
+  // A source text, not a function: the bench's transpiler would wrap named functions in a helper the page lacks.
+  await context.addInitScript(`(() => {
+    const mark = ${JSON.stringify(RAN_MARK)};
+    for (const name of ['alert', 'confirm', 'prompt', 'print']) {
+      const hit = function (message) {
+        window.__orvaneRan = true;
+        console.log(mark, name, String(message ?? '').slice(0, 80));
+        return name === 'prompt' ? null : name === 'confirm' ? false : undefined;
+      };
+      Object.defineProperty(window, name, { value: hit, configurable: false, writable: false });
     }
-  }, RAN_MARK);
+  })();`);
   const onPage = (page: Page) => {
     page.on('console', (m) => {
       if (m.text().startsWith(RAN_MARK)) seen.runs.push(m.text());
@@ -130,12 +132,11 @@ export async function openMain(page: Page, base: string): Promise<void> {
 /** Scrolls a list's scroll box to its end, a frame at a time, until it stays put. */
 export async function scrollToEnd(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().evaluate(async (el) => {
-    const frame = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
     el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 300) });
-    await frame();
+    await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
     for (let i = 0; i < 10; i++) {
       el.scrollTo({ top: el.scrollHeight });
-      await frame();
+      await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
     }
   });
