@@ -17,8 +17,15 @@ export const reliability: Suite = {
   title: 'Reliability and security',
   async run(ctx): Promise<Figure[]> {
     const figures: Figure[] = [];
+    const push = figures.push.bind(figures);
+    // Each figure is told as it comes: the whole section takes minutes.
+    figures.push = (...fs: Figure[]) => {
+      for (const f of fs) process.stdout.write(`  … ${f.name}: ${f.value}\n`);
+      return push(...fs);
+    };
     const payloads = alertPayloads();
-    const text = await runTextSlots(ctx.browser, payloads, { details: payloads.length, allComments: payloads.length });
+    // Every payload on the detail; the all-comments screen draws the same comment list, so a share of them there.
+    const text = await runTextSlots(ctx.browser, payloads, { details: payloads.length, allComments: 30 });
     figures.push({
       name: 'DOMPurify alert payloads: run of shown',
       value: `${text.ran.length} of ${text.shown}`,

@@ -49,10 +49,14 @@ export const ADDRESS_SLOTS = [
 const CHANNEL = 1;
 
 async function replaceJson(route: Route, edit: (data: Record<string, unknown>) => void): Promise<void> {
-  const res = await route.fetch();
-  const body = (await res.json()) as { data?: Record<string, unknown> };
-  if (body.data) edit(body.data);
-  await route.fulfill({ response: res, json: body });
+  try {
+    const res = await route.fetch();
+    const body = (await res.json()) as { data?: Record<string, unknown> };
+    if (body.data) edit(body.data);
+    await route.fulfill({ response: res, json: body });
+  } catch {
+    // the context closed while the reply was on its way
+  }
 }
 
 function firstCard(data: Record<string, unknown>): Record<string, unknown> | undefined {

@@ -124,7 +124,10 @@ export async function runMalformedReplies(browser: Browser, base: string, endpoi
     const errors: string[] = [];
     let ready = false;
     watch(page);
-    await context.route(new RegExp(`/${ep.path.replace(/[.]/g, '\\.')}(?:\\?|$)`), (route) => (current ? current.answer(route) : route.fallback()));
+    await context.route(new RegExp(`/${ep.path.replace(/[.]/g, '\\.')}(?:\\?|$)`), (route) =>
+      // A reply still in flight when its context closes has nobody left to answer.
+      (current ? current.answer(route) : route.fallback()).catch(() => undefined),
+    );
     try {
       for (const reply of replies) {
         current = reply;
