@@ -50,7 +50,7 @@ export const reliability: Suite = {
       value: `${replies.pageErrors.length} of ${replies.replies}`,
       note: `goal 0: ${goal(replies.pageErrors.length === 0)}; ${READ_ENDPOINTS.length} read endpoints × ${MALFORMED.length} replies (${MALFORMED.map((m) => m.name).join(', ')})${first(replies.pageErrors)}`,
     });
-    figures.push({ name: 'malformed replies: screens left without a way back', value: replies.stuck.length, note: `goal 0: ${goal(replies.stuck.length === 0)}${first(replies.stuck)}` });
+    figures.push({ name: 'malformed replies: screens left without a way back', value: replies.stuck.length, note: `goal 0: ${goal(replies.stuck.length === 0)}${replies.stuck.length ? `: ${replies.stuck.map((x) => `${x.path} ${x.reply}`).join('; ')}` : ''}` });
     const kill = await runKillRounds(KILL_ROUNDS);
     figures.push({
       name: 'kill -9 during concurrent writes: acknowledged writes lost',

@@ -167,6 +167,8 @@ export async function runMalformedReplies(browser: Browser, base: string, endpoi
         }
         if (!reached || !(await wayBack(page, ep.screen))) {
           result.stuck.push({ path: ep.path, reply: reply.name });
+          // A page still busy with the last reply would spoil the next: start the next on a fresh one.
+          await page.close().catch(() => undefined);
           ready = false;
         }
         for (const e of errors) result.pageErrors.push({ path: ep.path, reply: reply.name, error: e });
