@@ -169,6 +169,7 @@ export function createStorage(overrides: Partial<StorageSettings> = {}): StackMo
         const raw = (_req: FastifyRequest, _payload: unknown, done: (err: Error | null, body?: unknown) => void) => done(null);
         s.addContentTypeParser('application/octet-stream', raw);
         s.addContentTypeParser('*', raw);
+        s.removeContentTypeParser('text/plain'); // mkfile's ctx list comes as text/plain, read by the handler
         // The SDKs open a multipart upload with a JSON type and no body at all.
         s.removeContentTypeParser('application/json');
         s.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 2 * 1024 * 1024 }, (_req, body, done) => {
