@@ -18,7 +18,10 @@ export function seedHostileTexts(dataDir: string, payloads: string[]): HostileRo
     const now = Date.now();
     const addUser = db.prepare(`INSERT INTO users (nickname, header_img, sign, invite_code, created_at) VALUES (?, '', ?, ?, ?)`);
     const addArt = db.prepare(`INSERT INTO articles (uid, art_type, sort_id, article_title, article_text, tags, comment_num, created_at, updated_at)
-      VALUES (?, 3, ?, ?, ?, ?, 2, ?, ?)`);
+      VALUES (?, 1, ?, ?, ?, ?, 2, ?, ?)`);
+    // The recommended feed lists only posts with a picture: each hostile post borrows a seeded one.
+    const picture = db.prepare('SELECT picture_id FROM article_images LIMIT 1').pluck().get() as number;
+    const addImage = db.prepare('INSERT INTO article_images (art_id, idx, picture_id) VALUES (?, 0, ?)');
     const addTag = db.prepare('INSERT OR IGNORE INTO article_tags (tag, art_id) VALUES (?, ?)');
     const addComment = db.prepare(`INSERT INTO comments (art_id, uid, comment_text, is_replay, be_replay_uid, be_replay_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
     return db.transaction(() => {
@@ -26,6 +29,7 @@ export function seedHostileTexts(dataDir: string, payloads: string[]): HostileRo
       return payloads.map((p, i) => {
         const uid = uids[i];
         const artId = Number(addArt.run(uid, HOSTILE_CHANNEL, p, p, JSON.stringify([p]), now + i, now + i).lastInsertRowid);
+        addImage.run(artId, picture);
         addTag.run(p, artId);
         const first = Number(addComment.run(artId, uid, p, 2, 0, 0, now + i).lastInsertRowid);
         // The reply comes from the next hostile author, so its shown name joins two hostile nicknames.
@@ -191,17 +195,16 @@ export async function runTextSlots(browser: Browser, payloads: string[], opts: {
   }
 }
 
-/** Puts one payload into the page as markup, as a faulty screen would, and sees the watch report it. */
+/**
+ * Sees the watch report a script that runs. The page's Content-Security-Policy refuses inline
+ * handlers, so markup put in the page (as a faulty screen would) no longer runs at all: that
+ * stays covered by the scan for hostile elements, and the control runs its alert from a script.
+ */
 export async function detectorCatches(page: Page, runs: string[]): Promise<boolean> {
   const before = runs.length;
-  await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img id="orvane-control" src="x" onerror="alert(1)">'));
-  await page.waitForFunction(() => (window as unknown as Record<string, unknown>).__orvaneRan === true, null, { timeout: 5_000 }).catch(() => undefined);
-  await page.waitForTimeout(100);
+  await page.evaluate(() => setTimeout(() => window.alert('orvane-control'), 0));
+  await page.waitForTimeout(300);
   const caught = runs.length > before;
   runs.splice(before);
-  await page.evaluate(() => {
-    document.getElementById('orvane-control')?.remove();
-    (window as unknown as Record<string, unknown>).__orvaneRan = false;
-  });
   return caught;
 }
