@@ -535,6 +535,7 @@ async function channelAppends(ctx: BenchContext, record: string): Promise<Figure
   const ratio = p50 / p2;
   const all = sessions.flatMap((s) => [...s.append.values()]);
   const worst = Math.max(...all);
+  const worstAt = sessions.flatMap((s) => [...s.append].map(([n, v]) => ({ n, v, script: s.script.get(n) ?? NaN }))).sort((a, b) => b.v - a.v)[0];
   const under = all.filter((x) => x < 100).length;
   const js = median(sessions.map((s) => s.jsPerCard));
   const dom = median(sessions.map((s) => s.domPerCard));
@@ -558,7 +559,7 @@ async function channelAppends(ctx: BenchContext, record: string): Promise<Figure
       name: `slowest append of pages 2–${LAST_PAGE}`,
       value: round(worst),
       unit: 'ms',
-      note: `${under} of ${all.length} appends under 100 ms; goal every append < 100 ms: ${worst < 100 ? 'met' : 'missed'}`,
+      note: `${under} of ${all.length} appends under 100 ms, ${all.filter((x) => x < 50).length} under 50 ms; the slowest was page ${worstAt?.n} with script ${round(worstAt?.script ?? NaN)} ms; goal every append < 50 ms: ${worst < 50 ? 'met' : 'missed'}`,
     },
     { name: 'JS heap per card after a forced GC', value: round(js / 1024, 2), unit: 'KB', note: `goal ≤ 2 KB: ${js <= 2048 ? 'met' : 'missed'}; (heap at 500 cards − at 10) / 490` },
     { name: 'DOM (embedder) heap per card', value: Number.isNaN(dom) ? 'n/a' : round(dom / 1024, 2), unit: Number.isNaN(dom) ? undefined : 'KB', note: 'for information' },
@@ -665,6 +666,8 @@ export const feeds: Suite = {
   async run(ctx: BenchContext): Promise<Figure[]> {
     const record = await signedInRecord(ctx.base);
     const figures: Figure[] = [];
+    // FEEDS_ONLY=appends measures the channel appends alone
+    if (process.env.FEEDS_ONLY === 'appends') return channelAppends(ctx, record);
     figures.push(...(await recFirstPage(ctx, record)));
     // FEEDS_ONLY=first measures the recommended feed's first page alone
     if (process.env.FEEDS_ONLY === 'first') return figures;
