@@ -48,6 +48,12 @@ export default defineConfig({
   root: 'app',
   base: './',
   plugins: [vue(), precompress(outDir)],
+  // Every component is written with setup: the options API's code and the devtools hooks stay out of the build.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: '../dist',

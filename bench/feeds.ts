@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { ICON_BOX_RULE, iconRule } from '../app/src/feed/icons';
 import { median, round, type BenchContext, type Figure, type Suite } from './lib';
+import { DEMO_ACCOUNTS } from '../server/db/demo';
 import { signedInRecord, signIn } from './startup';
 
 const REC_FRAME = 'bbs_other_body0';
@@ -99,19 +100,17 @@ export function recordRecFirstPage(args: { frame: string; want: number; done: st
 }
 
 /**
- * The same first page, fetched from the same endpoint and built with DOM calls
- * alone, under the app's own theme (fonts, colours) and card styles.
+ * The same first page built with DOM calls alone, under the app's own theme
+ * (fonts, colours) and card styles, inside a slot named like the app's frame
+ * so the same recorder times both. `reply` given: the reply's text is in the
+ * page already and only the build is timed; otherwise the page fetches it
+ * from the same endpoint inside the span.
  */
-export function floorPage(base: string, uid: string): string {
+export function floorPage(base: string, uid: string, name: string, reply?: string): { html: string; js: string } {
   const css = ['../app/src/styles/theme.css', '../app/src/feed/articleCard.css', '../app/src/feed/reducedCard.css']
     .map((f) => readFileSync(resolve(import.meta.dirname, f), 'utf8'))
     .join('\n') + `\n${ICON_BOX_RULE}\n${iconRule('more', 'muted')}`;
-  const script = `
-const t0 = performance.now();
-function el(tag, cls, text) { const e = document.createElement(tag); if (cls) e.className = cls; if (text) e.textContent = text; return e; }
-fetch(${JSON.stringify(base + 'v1/rec-data.api')}, { method: 'POST', body: new URLSearchParams({ page: '1', uid: ${JSON.stringify(uid)} }) })
-  .then((r) => r.text())
-  .then((t) => {
+  const build = `(t) => {
     const cards = (JSON.parse(t).data || {}).artData || [];
     const frag = document.createDocumentFragment();
     for (const a of cards) {
@@ -137,110 +136,172 @@ fetch(${JSON.stringify(base + 'v1/rec-data.api')}, { method: 'POST', body: new U
       frag.append(card);
     }
     document.getElementById('list').append(frag);
-    window.__rec = { open: t0, cards: performance.now() };
-    console.debug(${JSON.stringify(REC_DONE)});
-  });`;
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<style>${css}\nbody{background:var(--ov-bg-2,#f6f6f8)}</style></head><body><div id="list"></div><script>${script}</script></body></html>`;
+  }`;
+  const start = reply
+    ? `const t = document.getElementById('reply').textContent;
+window.__floorStart = performance.now();
+build(t);`
+    : `window.__floorStart = performance.now();
+fetch(${JSON.stringify(base + 'v1/rec-data.api')}, { method: 'POST', body: new URLSearchParams({ page: '1', uid: ${JSON.stringify(uid)} }) })
+  .then((r) => r.text())
+  .then(build);`;
+  const script = `
+function el(tag, cls, text) { const e = document.createElement(tag); if (cls) e.className = cls; if (text) e.textContent = text; return e; }
+const build = ${build};
+${start}`;
+  // a reply in a JSON script element is text the page holds, not markup
+  const held = reply ? `<script type="application/json" id="reply">${reply.replace(/</g, '\\u003c')}</script>` : '';
+  // the script is a file beside the page: the page policy runs no inline script
+  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<style>${css}\nbody{background:var(--ov-bg-2,#f6f6f8)}</style></head><body><div data-frame="${REC_FRAME}"><div id="list"></div></div>${held}<script src="${name}.js"></script></body></html>`;
+  return { html, js: script };
 }
 
 export interface RecPhases {
+  /** start of the span → cards in the DOM */
   total: number;
-  /** opening → the list request sent */
+  /** start of the span → the list request sent (negative: sent before) */
   toRequest: number;
   /** request sent → reply received */
   request: number;
   /** reply received → cards in the DOM */
   render: number;
-  /** the main window opening the channel group → cards in the DOM */
-  fromGroup: number;
+  /** the frame's opening → cards in the DOM (app) */
+  fromFrame: number;
 }
 
+type SpanStart = 'frame' | 'frame-or-reply' | 'group' | 'floor';
+
 /**
- * Opens `url` and resolves with the phases once the page reports its cards.
- * Waiting listens for the page's log line instead of polling it: a poll would
- * put the harness's own script on the page's main thread, and at 4x that
- * evaluation costs tens of milliseconds, landing inside the measured span or
- * not depending on when the load event comes.
+ * Opens `url` (or lets `drive` bring the page there) and resolves with the
+ * phases once the page reports its cards; the end is the same recorder's time
+ * on every page. Waiting listens for the page's log line instead of polling
+ * it: a poll would put the harness's own script on the page's main thread,
+ * and at 4x that evaluation costs tens of milliseconds inside the span or not.
+ * Span starts: `frame` the app's frame opening; `frame-or-reply` the later of
+ * that and its reply received (data in hand); `group` the main window opening
+ * the channel group, where it sends its request; `floor` the floor's script.
  */
-export async function loadRec(page: Page, url: string): Promise<RecPhases> {
+export async function loadRec(page: Page, url: string, from: SpanStart, drive?: () => Promise<void>): Promise<RecPhases> {
   const done = page.waitForEvent('console', { predicate: (m) => m.text() === REC_DONE, timeout: 30_000 });
-  await Promise.all([done, page.goto(url)]);
-  return page.evaluate(([mark, groupMark]) => {
-    const r = (window as unknown as { __rec: { open: number; cards: number } }).__rec;
-    // The feed marks its frame's opening; the frame's slot is in the document only once the page inside is set up.
-    const open = performance.getEntriesByName(mark)[0]?.startTime ?? r.open;
+  await Promise.all([done, (async () => {
+    await page.goto(url);
+    await drive?.();
+  })()]);
+  return page.evaluate(([mark, groupMark, from]) => {
+    const w = window as unknown as { __rec: { open: number; cards: number }; __floorStart?: number };
+    const r = w.__rec;
+    const frame = performance.getEntriesByName(mark)[0]?.startTime ?? r.open;
     const group = performance.getEntriesByName(groupMark)[0]?.startTime ?? NaN;
-    const req = performance.getEntriesByType('resource').find((e) => e.name.includes('v1/rec-data.api')) as PerformanceResourceTiming | undefined;
+    const reqs = performance.getEntriesByType('resource').filter((e) => e.name.includes('v1/rec-data.api')) as PerformanceResourceTiming[];
+    const req = reqs[reqs.length - 1];
     const start = req?.startTime ?? NaN;
     const end = req?.responseEnd ?? NaN;
-    return { total: r.cards - open, toRequest: start - open, request: end - start, render: r.cards - end, fromGroup: r.cards - group };
-  }, [OPEN_MARK, GROUP_MARK]);
+    const t0 =
+      from === 'floor' ? (w.__floorStart ?? NaN)
+      : from === 'group' ? group
+      : from === 'frame-or-reply' ? Math.max(frame, end)
+      : frame;
+    return { total: r.cards - t0, toRequest: start - t0, request: end - start, render: r.cards - end, fromFrame: r.cards - frame };
+  }, [OPEN_MARK, GROUP_MARK, from] as const);
 }
 
 const phasesNote = (ps: RecPhases[]) => {
   const m = (k: keyof RecPhases) => round(median(ps.map((p) => p[k])), 0);
-  // negative when the request left before the opening
   return `to request ${m('toRequest')} ms, request ${m('request')} ms, reply → cards ${m('render')} ms`;
 };
 
+const RUNS = 10;
+
 export async function recFirstPage(ctx: BenchContext, record: string): Promise<Figure[]> {
   const uid = uidOf(record);
-  const first = await postForm(ctx.base, 'v1/rec-data.api', { page: 1, uid });
-  const want = first.data?.artData?.length ?? 0;
+  const replyRes = await fetch(ctx.base + 'v1/rec-data.api', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ page: '1', uid }),
+  });
+  const reply = await replyRes.text();
+  const want = (JSON.parse(reply) as Envelope).data?.artData?.length ?? 0;
   if (!want) throw new Error('the recommended feed has no first page to measure');
 
-  // The plain page is a file the stack serves, as it serves the app: no route in the browser.
+  // The plain pages are files the stack serves, as it serves the app: no route in the browser.
   const dir = resolve(import.meta.dirname, '../dist/__bench');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(resolve(dir, 'rec.html'), floorPage(ctx.base, uid));
-  const floorUrl = `${ctx.base}__bench/rec.html`;
-  const appRun = async () => {
-    const page = await benchPage(ctx);
-    await signIn(page, record);
-    await page.addInitScript(recordRecFirstPage, { frame: REC_FRAME, want, done: REC_DONE });
-    const p = await loadRec(page, ctx.base);
-    await page.context().close();
-    return p;
-  };
-  const floorRun = async () => {
-    const page = await benchPage(ctx);
-    const p = await loadRec(page, floorUrl);
-    await page.context().close();
-    return p;
-  };
-  // App and floor runs take turns, so a busy moment of the machine falls on both.
-  await appRun();
-  await floorRun();
-  const appPhases: RecPhases[] = [];
-  const floorPhases: RecPhases[] = [];
-  for (let i = 0; i < 10; i++) {
-    appPhases.push(await appRun());
-    floorPhases.push(await floorRun());
+  for (const [name, held] of [['rec', undefined], ['rec-held', reply]] as const) {
+    const f = floorPage(ctx.base, uid, name, held);
+    writeFileSync(resolve(dir, `${name}.html`), f.html);
+    writeFileSync(resolve(dir, `${name}.js`), f.js);
   }
-  const app = { median: median(appPhases.map((p) => p.total)) };
-  const floor = { median: median(floorPhases.map((p) => p.total)) };
-  const ratio = app.median / floor.median;
+  const { mobile, password } = DEMO_ACCOUNTS[0];
+  const recorder = { frame: REC_FRAME, want, done: REC_DONE };
+
+  const run = async (o: { url: string; from: SpanStart; signedIn?: boolean; signInByForm?: boolean }) => {
+    const page = await benchPage(ctx);
+    if (o.signedIn) await signIn(page, record);
+    if (o.signInByForm) await page.addInitScript(() => localStorage.setItem('launch', 'yes'));
+    await page.addInitScript(recordRecFirstPage, recorder);
+    // Signing in by the form: nothing was asked for at start-up, so the main window sends the
+    // feed's request as it opens the channel group, and the request is inside the span.
+    const drive = o.signInByForm
+      ? async () => {
+          await page.getByRole('button', { name: '手机号登录' }).click({ timeout: 20_000 });
+          const form = page.locator('[data-win="reg_head"]');
+          await form.getByPlaceholder('请输入手机号').fill(mobile);
+          await form.getByPlaceholder('请输入密码').fill(password);
+          await form.getByRole('button', { name: '登陆', exact: true }).dispatchEvent('click');
+        }
+      : undefined;
+    const p = await loadRec(page, o.url, o.from, drive);
+    await page.context().close();
+    return p;
+  };
+  const held = { app: () => run({ url: ctx.base, from: 'frame-or-reply', signedIn: true }), floor: () => run({ url: `${ctx.base}__bench/rec-held.html`, from: 'floor' }) };
+  const inside = { app: () => run({ url: ctx.base, from: 'group', signInByForm: true }), floor: () => run({ url: `${ctx.base}__bench/rec.html`, from: 'floor' }) };
+
+  // App and floor runs take turns, so a busy moment of the machine falls on both.
+  const phases = { heldApp: [] as RecPhases[], heldFloor: [] as RecPhases[], insideApp: [] as RecPhases[], insideFloor: [] as RecPhases[] };
+  await held.app();
+  await held.floor();
+  await inside.app();
+  await inside.floor();
+  for (let i = 0; i < RUNS; i++) {
+    phases.heldApp.push(await held.app());
+    phases.heldFloor.push(await held.floor());
+    phases.insideApp.push(await inside.app());
+    phases.insideFloor.push(await inside.floor());
+  }
+  const med = (ps: RecPhases[], k: keyof RecPhases = 'total') => median(ps.map((p) => p[k]));
+  const heldRatio = med(phases.heldApp) / med(phases.heldFloor);
+  const insideRatio = med(phases.insideApp) / med(phases.insideFloor);
+  const verdict = (r: number, goal: number) => `goal ≤ ${goal}: ${r <= goal ? 'met' : 'missed'}`;
+  const common = `median of ${RUNS} after a warm-up, app and floor runs interleaved, 4x CPU; both ends timed by the same mutation observer`;
   return [
     {
-      name: `recommended feed: opening of ${REC_FRAME} → first page (${want} cards) in the DOM`,
-      value: round(app.median),
+      name: `recommended feed, data in hand: ${REC_FRAME} open and its reply received → first page (${want} cards) in the DOM`,
+      value: round(med(phases.heldApp)),
       unit: 'ms',
-      note: `median of 10 after a warm-up, interleaved with the floor, 4x CPU, the start advert and version check waiting behind it; ${phasesNote(appPhases)} (a negative start: the request left ahead, at start-up for a signed-in user)`,
+      note: `${common}; signed-in start, the reply sent at start-up and in before the frame opened in ${phases.heldApp.filter((p) => p.render > p.total - 0.5).length} of ${RUNS}; opening of the frame → cards ${round(med(phases.heldApp, 'fromFrame'))} ms`,
     },
     {
-      name: 'plain HTML page: fetch v1/rec-data.api → the same card markup by DOM calls (floor)',
-      value: round(floor.median),
+      name: 'plain HTML page, data in hand: the same reply text in the page → the same card markup by DOM calls (floor)',
+      value: round(med(phases.heldFloor)),
       unit: 'ms',
-      note: `script start → cards in the DOM, 4x CPU; ${phasesNote(floorPhases)}`,
+      note: 'parse and build only, 4x CPU',
     },
-    { name: 'ratio feed / floor', value: round(ratio, 2), note: `goal ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'missed'}` },
+    { name: 'ratio feed / floor, data in hand', value: round(heldRatio, 2), note: verdict(heldRatio, 2) },
     {
-      name: 'main window opening the channel group → the same first page in the DOM',
-      value: round(median(appPhases.map((p) => p.fromGroup))),
+      name: 'recommended feed, request inside: the main window opening the channel group (it sends the request) → the same first page in the DOM',
+      value: round(med(phases.insideApp)),
       unit: 'ms',
-      note: 'for information: adds the group (swipe, window transition) set up before the frame opens',
+      note: `${common}; signed in by the form, so nothing was asked for at start-up; ${phasesNote(phases.insideApp)}`,
     },
+    {
+      name: 'plain HTML page, request inside: fetch v1/rec-data.api → the same card markup (floor)',
+      value: round(med(phases.insideFloor)),
+      unit: 'ms',
+      note: `script start → cards in the DOM; ${phasesNote(phases.insideFloor)}`,
+    },
+    { name: 'ratio feed / floor, request inside', value: round(insideRatio, 2), note: verdict(insideRatio, 1.5) },
   ];
 }
 
@@ -474,6 +535,7 @@ async function channelAppends(ctx: BenchContext, record: string): Promise<Figure
   const ratio = p50 / p2;
   const all = sessions.flatMap((s) => [...s.append.values()]);
   const worst = Math.max(...all);
+  const worstAt = sessions.flatMap((s) => [...s.append].map(([n, v]) => ({ n, v, script: s.script.get(n) ?? NaN }))).sort((a, b) => b.v - a.v)[0];
   const under = all.filter((x) => x < 100).length;
   const js = median(sessions.map((s) => s.jsPerCard));
   const dom = median(sessions.map((s) => s.domPerCard));
@@ -497,7 +559,7 @@ async function channelAppends(ctx: BenchContext, record: string): Promise<Figure
       name: `slowest append of pages 2–${LAST_PAGE}`,
       value: round(worst),
       unit: 'ms',
-      note: `${under} of ${all.length} appends under 100 ms; goal every append < 100 ms: ${worst < 100 ? 'met' : 'missed'}`,
+      note: `${under} of ${all.length} appends under 100 ms, ${all.filter((x) => x < 50).length} under 50 ms; the slowest was page ${worstAt?.n} with script ${round(worstAt?.script ?? NaN)} ms; goal every append < 50 ms: ${worst < 50 ? 'met' : 'missed'}`,
     },
     { name: 'JS heap per card after a forced GC', value: round(js / 1024, 2), unit: 'KB', note: `goal ≤ 2 KB: ${js <= 2048 ? 'met' : 'missed'}; (heap at 500 cards − at 10) / 490` },
     { name: 'DOM (embedder) heap per card', value: Number.isNaN(dom) ? 'n/a' : round(dom / 1024, 2), unit: Number.isNaN(dom) ? undefined : 'KB', note: 'for information' },
@@ -604,6 +666,8 @@ export const feeds: Suite = {
   async run(ctx: BenchContext): Promise<Figure[]> {
     const record = await signedInRecord(ctx.base);
     const figures: Figure[] = [];
+    // FEEDS_ONLY=appends measures the channel appends alone
+    if (process.env.FEEDS_ONLY === 'appends') return channelAppends(ctx, record);
     figures.push(...(await recFirstPage(ctx, record)));
     // FEEDS_ONLY=first measures the recommended feed's first page alone
     if (process.env.FEEDS_ONLY === 'first') return figures;

@@ -31,12 +31,14 @@ function recordOpening(selector: string) {
 }
 
 /** A plain page: the same card; a tap fetches the same detail and slides in its author line, pictures and text, built by DOM calls. */
-function floorHtml(base: string, artId: string, uid: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+function floorHtml(base: string, artId: string, uid: string): { html: string; js: string } {
+  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <style>body{margin:0;font-family:sans-serif}.card{height:220px;background:#eee}
 .win{position:fixed;inset:0;background:#fff;animation:in 300ms cubic-bezier(.2,.8,.2,1)}@keyframes in{from{transform:translate3d(100%,0,0)}}
 .d-author{display:flex;gap:8px;padding:12px}.d-author img{width:40px;height:40px;border-radius:50%}.d-pic{width:100%;height:300px;object-fit:cover}.d-body{padding:12px;white-space:pre-wrap}</style></head>
-<body><article class="card" id="card"></article><script>
+<body><article class="card" id="card"></article><script src="open.js"></script></body></html>`;
+  // the script is a file beside the page: the page policy runs no inline script
+  const js = `
 function el(t, c, x) { const e = document.createElement(t); if (c) e.className = c; if (x) e.textContent = x; return e; }
 document.getElementById('card').addEventListener('click', () => {
   fetch(${JSON.stringify(base + 'v1/art-details.api')}, { method: 'POST', body: new URLSearchParams({ art_id: ${JSON.stringify(artId)}, uid: ${JSON.stringify(uid)} }) })
@@ -49,8 +51,8 @@ document.getElementById('card').addEventListener('click', () => {
       win.append(el('div', 'd-body', d.article_text || ''));
       document.body.append(win);
     });
-});
-</script></body></html>`;
+});`;
+  return { html, js };
 }
 
 async function waitOpened(page: Page, tap: () => Promise<void>): Promise<number> {
@@ -99,7 +101,9 @@ export const opening: Suite = {
     const artId = String(first.data.artData[1].a_id);
     const dir = resolve(import.meta.dirname, '../dist/__bench');
     mkdirSync(dir, { recursive: true });
-    writeFileSync(resolve(dir, 'open.html'), floorHtml(ctx.base, artId, uid));
+    const f = floorHtml(ctx.base, artId, uid);
+    writeFileSync(resolve(dir, 'open.html'), f.html);
+    writeFileSync(resolve(dir, 'open.js'), f.js);
 
     const app: number[] = [];
     const appFirst: number[] = [];

@@ -61,13 +61,20 @@ export const startup: Suite = {
       if (t === 'script' || t === 'stylesheet') bodies.push({ type: t, url: r.url(), size: r.body().then(gzipSize, () => 0) });
     });
     await sizePage.goto(ctx.base);
-    await sizePage.evaluate(READY);
+    const readyAt = (await sizePage.evaluate(READY)) as number;
+    // the first screen's files are those asked for before it is in place; what is fetched after it is drawn is counted apart
+    const before = new Set(
+      await sizePage.evaluate((t) => performance.getEntriesByType('resource').filter((e) => e.startTime <= t).map((e) => e.name), readyAt),
+    );
     await sizePage.waitForTimeout(500);
     let js = 0;
     let css = 0;
+    let laterJs = 0;
     for (const b of bodies) {
       const n = await b.size;
-      if (b.type === 'script') js += n;
+      if (!before.has(b.url)) {
+        if (b.type === 'script') laterJs += n;
+      } else if (b.type === 'script') js += n;
       else css += n;
     }
     await sizePage.context().close();
@@ -103,7 +110,12 @@ export const startup: Suite = {
     });
 
     return [
-      { name: 'first screen JavaScript (gzip)', value: round(js / 1024), unit: 'KB', note: 'budget 80 KB' },
+      {
+        name: 'first screen JavaScript (gzip)',
+        value: round(js / 1024),
+        unit: 'KB',
+        note: `scripts asked for before the footer and channel bar are in place, each body gzipped; goal ≤ 60 KB: ${js <= 60 * 1024 ? 'met' : 'missed'}; ${round(laterJs / 1024)} KB more fetched within 0.5 s after (notices, toasts)`,
+      },
       { name: 'first screen CSS (gzip)', value: round(css / 1024), unit: 'KB', note: 'budget 15 KB' },
       {
         name: 'opening of index → footer and channel bar in place',
