@@ -20,6 +20,8 @@ export const NEARBY_KM = 300;
 /** Posts shown under each recommended user. */
 const REC_POSTS = 3;
 const REC_PAGE = 10;
+/** From this many followed authors on, the following feed walks the public posts instead of each author's. */
+export const FOLLOWING_MANY = 40;
 
 export interface RecPost {
   a_id: number;
@@ -51,16 +53,25 @@ export function followRoutes(app: FastifyInstance, ctx: StackContext): void {
   );
 
   const followsAny = db.prepare('SELECT 1 FROM follows WHERE uid = ? LIMIT 1').pluck();
-  const followingFeed = db.prepare(`SELECT ${CARD_COLUMNS} FROM follows f
-    JOIN articles a ON a.uid = f.to_uid JOIN users u ON u.uid = a.uid
-    WHERE f.uid = ? AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`);
+  const followCount = db.prepare('SELECT COUNT(*) FROM follows WHERE uid = ?').pluck();
+  // Following many: walk the public posts newest first and keep those of followed authors (the walk
+  // ends after a page). Following few: each author's newest posts through his index, merged.
+  const manyIds = db.prepare(`SELECT a.a_id FROM articles a INDEXED BY articles_public_author
+    WHERE ${PUBLIC_ARTICLE} AND EXISTS (SELECT 1 FROM follows f WHERE f.uid = ? AND f.to_uid = a.uid)
+    ORDER BY a.a_id DESC LIMIT ? OFFSET ?`).pluck();
+  const fewIds = db.prepare(`SELECT a.a_id FROM follows f CROSS JOIN articles a ON a.uid = f.to_uid
+    WHERE f.uid = ? AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`).pluck();
+  const cardsOf = db.prepare(`SELECT ${CARD_COLUMNS} FROM articles a JOIN users u ON u.uid = a.uid
+    WHERE a.a_id IN (SELECT value FROM json_each(?))`);
 
   post(
     'v1/follow.api',
     signedIn((me, f, req) => {
       const w = pageWindow(f);
       if (!followsAny.get(me.uid)) return FOLLOWS_NOBODY;
-      const rows = followingFeed.all(me.uid, w.limit, w.offset) as CardRow[];
+      const ids = ((followCount.get(me.uid) as number) >= FOLLOWING_MANY ? manyIds : fewIds).all(me.uid, w.limit, w.offset) as number[];
+      const byId = new Map((ids.length ? (cardsOf.all(JSON.stringify(ids)) as CardRow[]) : []).map((r) => [r.a_id, r]));
+      const rows = ids.map((id) => byId.get(id)).filter((r): r is CardRow => !!r);
       const artData = buildCards(ctx, rows, { winW: cleanWinW(int(f, 'winW')), viewer: me.uid, comments: 3, req });
       return pageReply(artData, 'artData');
     }),
