@@ -53,6 +53,13 @@ describe('video page', () => {
     expect(m.find('[data-test="plays"]').text()).toBe('12次播放');
   });
 
+  it('loads the opener\'s address while the reply is on its way, and draws the comment bar after the first picture', () => {
+    w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+    expect(w.find('video').attributes('src')).toBe('http://elsewhere.test/x.mp4');
+    expect(w.find('[data-test="plays"]').exists()).toBe(false);
+    expect(w.findComponent({ name: 'CommentBar' }).exists()).toBe(false);
+  });
+
   it('likes and shares by `id`, opens the comments and the menu by `a_id`', async () => {
     const m = await open();
     await tap('like');
