@@ -52,6 +52,8 @@ export interface ArticleDetailOptions {
   tagStacking?: Stacking;
   /** Sees the details as soon as they are read, before the page draws them (the video page starts its player first). */
   onDetail?: (d: ArticleDetail) => void;
+  /** The loading indicator while the details come; a page that shows its own (the player) turns it off. */
+  progress?: boolean;
 }
 
 export function readDetail(data: unknown, artIdParam: string, reactOn: 'a_id' | 'id' = 'a_id'): ArticleDetail {
@@ -122,11 +124,12 @@ export function useArticleDetail(opts: ArticleDetailOptions = {}) {
   onBeforeUnmount(() => (closed = true));
 
   async function load() {
-    services.feedback.showProgress();
+    const progress = opts.progress ?? true;
+    if (progress) services.feedback.showProgress();
     const user = readUser();
     // The token proves the uid: the reply shows this user's likes and follows only with it.
     const reply = await call('v1/art-details.api', user ? { art_id: artIdParam, uid: user.uid ?? 0, token: user.token ?? '' } : { art_id: artIdParam, uid: 0 });
-    services.feedback.hideProgress();
+    if (progress) services.feedback.hideProgress();
     if (closed || reply.code !== 200) return;
     const d = readDetail(reply.data, artIdParam, opts.reactOn);
     opts.onDetail?.(d);
