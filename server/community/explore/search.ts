@@ -52,7 +52,6 @@ const stmts = preparedFor((db) => ({
   // Ranked and cut inside the index: no article row is read before the page's ids are known.
   rankedIds: db.prepare(`SELECT rowid FROM search_articles WHERE search_articles MATCH @match
     ORDER BY ${BM25}, rowid DESC LIMIT @n`).pluck(),
-  publicOf: db.prepare(`SELECT a.a_id FROM articles a WHERE a.a_id IN (SELECT value FROM json_each(?)) AND ${PUBLIC_ARTICLE}`).pluck(),
   // Too short for the trigrams: a bounded scan of the newest public posts, newest first within each tier.
   shortIds: db.prepare(`SELECT a.a_id FROM (
       SELECT a.a_id, a.uid, a.article_title, a.article_text, a.tags FROM articles a INDEXED BY articles_feed
@@ -63,7 +62,7 @@ const stmts = preparedFor((db) => ({
     ORDER BY a.article_title LIKE @like ESCAPE '\\' DESC, a.tags LIKE @like ESCAPE '\\' DESC,
       u.nickname LIKE @like ESCAPE '\\' DESC, a.a_id DESC
     LIMIT @limit`).pluck(),
-  hits: db.prepare(`SELECT ${HIT_COLUMNS} FROM articles a WHERE a.a_id IN (SELECT value FROM json_each(?))`),
+  hits: db.prepare(`SELECT ${HIT_COLUMNS} FROM articles a WHERE a.a_id IN (SELECT value FROM json_each(?)) AND ${PUBLIC_ARTICLE}`),
   users: db.prepare(`SELECT u.uid AS id, u.header_img, u.nickname, u.sign FROM search_users s JOIN users u ON u.uid = s.rowid
     WHERE search_users MATCH @match
     ORDER BY instr(lower(u.nickname), lower(@kw)) = 0, bm25(search_users, 5.0, 1.0), u.uid LIMIT @limit`),
@@ -89,27 +88,30 @@ const stmts = preparedFor((db) => ({
 export function searchArticles(db: Database.Database, kw: string, limit = SEARCH_LIMIT): ArticleHit[] {
   if (!kw) return [];
   const s = stmts(db);
-  const ids = usesIndex(kw) ? rankedIds(db, kw, limit) : (s.shortIds.all({ like: likePattern(kw), scan: SHORT_SCAN, limit }) as number[]);
+  if (!usesIndex(kw)) return rowsOf(db, s.shortIds.all({ like: likePattern(kw), scan: SHORT_SCAN, limit }) as number[]);
+  return rankedHits(db, kw, limit);
+}
+
+/** The public articles of `ids`, in that order. */
+function rowsOf(db: Database.Database, ids: number[]): ArticleHit[] {
   if (!ids.length) return [];
-  const rows = new Map((s.hits.all(JSON.stringify(ids)) as ArticleHit[]).map((r) => [r.a_id, r]));
+  const rows = new Map((stmts(db).hits.all(JSON.stringify(ids)) as ArticleHit[]).map((r) => [r.a_id, r]));
   return ids.map((id) => rows.get(id)).filter((r): r is ArticleHit => !!r);
 }
 
 /**
- * Ids of the best public matches: those whose title holds the keyword first, then the rest, each by
- * bm25. A little more than the page is drawn from the index and checked for visibility; the draw
- * widens only while hidden posts crowd the page out.
+ * The best public matches: those whose title holds the keyword first, then the rest, each by bm25.
+ * A little more than the page is drawn from the index and only those rows are read; the draw widens
+ * only while hidden posts crowd the page out.
  */
-function rankedIds(db: Database.Database, kw: string, limit: number): number[] {
+function rankedHits(db: Database.Database, kw: string, limit: number): ArticleHit[] {
   const s = stmts(db);
   const phrase = ftsPhrase(kw);
-  for (let n = limit * 2; ; n *= 4) {
+  for (let n = limit + 8; ; n *= 4) {
     const title = s.rankedIds.all({ match: `title : ${phrase}`, n }) as number[];
     const any = s.rankedIds.all({ match: phrase, n }) as number[];
     const seen = new Set(title);
-    const order = title.concat(any.filter((id) => !seen.has(id)));
-    const visible = new Set(s.publicOf.all(JSON.stringify(order)) as number[]);
-    const out = order.filter((id) => visible.has(id));
+    const out = rowsOf(db, title.concat(any.filter((id) => !seen.has(id))));
     if (out.length >= limit || (title.length < n && any.length < n)) return out.slice(0, limit);
   }
 }
