@@ -60,6 +60,17 @@ describe('video page', () => {
     expect(w.findComponent({ name: 'CommentBar' }).exists()).toBe(false);
   });
 
+  it('says the video cannot play only for the reply\'s address, not for a failed early load', async () => {
+    w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+    w.find('video').element.dispatchEvent(new Event('error'));
+    await settle();
+    expect(w.find('[data-test="video-failed"]').exists()).toBe(false);
+    expect(w.find('video').attributes('src')).toBe('http://media.test/v.mp4');
+    w.find('video').element.dispatchEvent(new Event('error'));
+    await settle();
+    expect(w.find('[data-test="video-failed"]').text()).toBe('此视频暂无法播放，请稍后再试');
+  });
+
   it('likes and shares by `id`, opens the comments and the menu by `a_id`', async () => {
     const m = await open();
     await tap('like');
