@@ -49,9 +49,10 @@ const BM25 = 'bm25(search_articles, 10.0, 1.0, 4.0, 2.0)';
 export const SHORT_SCAN = 2000;
 
 const stmts = preparedFor((db) => ({
-  // Ranked and cut inside the index: no article row is read before the page's ids are known.
+  // Ranked and cut inside the index: no article row is read before the page's ids are known. A
+  // title holding the keyword comes first: bm25 weighing the title alone is 0 exactly without it.
   rankedIds: db.prepare(`SELECT rowid FROM search_articles WHERE search_articles MATCH @match
-    ORDER BY ${BM25}, rowid DESC LIMIT @n`).pluck(),
+    ORDER BY bm25(search_articles, 1.0, 0.0, 0.0, 0.0) = 0, ${BM25}, rowid DESC LIMIT @n`).pluck(),
   // Too short for the trigrams: a bounded scan of the newest public posts, newest first within each tier.
   shortIds: db.prepare(`SELECT a.a_id FROM (
       SELECT a.a_id, a.uid, a.article_title, a.article_text, a.tags FROM articles a INDEXED BY articles_feed
@@ -108,11 +109,9 @@ function rankedHits(db: Database.Database, kw: string, limit: number): ArticleHi
   const s = stmts(db);
   const phrase = ftsPhrase(kw);
   for (let n = limit + 8; ; n *= 4) {
-    const title = s.rankedIds.all({ match: `title : ${phrase}`, n }) as number[];
-    const any = s.rankedIds.all({ match: phrase, n }) as number[];
-    const seen = new Set(title);
-    const out = rowsOf(db, title.concat(any.filter((id) => !seen.has(id))));
-    if (out.length >= limit || (title.length < n && any.length < n)) return out.slice(0, limit);
+    const ids = s.rankedIds.all({ match: phrase, n }) as number[];
+    const out = rowsOf(db, ids);
+    if (out.length >= limit || ids.length < n) return out.slice(0, limit);
   }
 }
 
