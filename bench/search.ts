@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,7 +20,7 @@ const SEEDED_TITLE = `独家${KEYWORD}妆容教程`;
 const FOLDER = join(tmpdir(), 'orvane-bench-search-100k-v1');
 const READY = join(FOLDER, 'corpus-ready');
 
-interface CannonResult {
+export interface CannonResult {
   requests: { average: number };
   latency: { p50: number; p99: number };
   errors: number;
@@ -43,7 +43,7 @@ function rng(seed: number): () => number {
 }
 
 /** A data folder with the demo seed plus CORPUS generated articles by AUTHORS users. */
-async function buildCorpus(): Promise<void> {
+export async function buildCorpus(): Promise<void> {
   if (existsSync(READY)) return;
   rmSync(FOLDER, { recursive: true, force: true });
   const stack = await startStack({ port: 0, messagePort: 0, relayPort: 0, host: '127.0.0.1', dataDir: FOLDER });
@@ -114,62 +114,103 @@ http.createServer((req, res) => {
   });
 }).listen(0, '127.0.0.1', function () { process.stdout.write('port ' + this.address().port + '\\n'); });`;
 
-const load = (url: string, body: string, seconds: number) =>
+export const load = (url: string, body: string, seconds: number) =>
   autocannon({ url, connections: CONNECTIONS, duration: seconds, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
 
-const failures = (r: CannonResult) => r.errors + r.timeouts + r.non2xx;
+export const failures = (r: CannonResult) => r.errors + r.timeouts + r.non2xx;
+
+/** The stack on the corpus as a process of its own; `cacheMs` 0 turns the reply cache off. */
+export async function corpusStack(cacheMs: number): Promise<{ proc: ChildProcess; base: string }> {
+  await buildCorpus();
+  const port = await freePort();
+  const { proc } = await child(['--import', 'tsx', 'server/main.ts'], {
+    PORT: String(port),
+    MESSAGE_PORT: String(await freePort()),
+    RELAY_PORT: String(await freePort()),
+    HOST: '127.0.0.1',
+    DATA_DIR: FOLDER,
+    SEARCH_CACHE_MS: String(cacheMs),
+  }, /running at/i);
+  return { proc, base: `http://127.0.0.1:${port}/` };
+}
+
+/** Bare node:http serving `body` as every reply: the floor a route is compared with. */
+export async function bareServer(body: Buffer): Promise<{ proc: ChildProcess; base: string; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
+  const file = join(dir, 'body.json');
+  writeFileSync(file, body);
+  const bare = await child(['-e', BARE_SERVER], { BODY_FILE: file }, /port \d+/);
+  return { proc: bare.proc, dir, base: `http://127.0.0.1:${/port (\d+)/.exec(bare.out())![1]}/` };
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const loadAverage = () => (process.platform === 'linux' ? readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ') : '?');
+/** The corpus's database file, for suites that add their own rows to it (the stack must not be running). */
+export const CORPUS_DB = join(FOLDER, 'orvane.db');
+
+/** Rounds of route and floor, alternated so a busy machine weighs on both alike. */
+const ROUNDS = 3;
 
 export const search: Suite = {
   title: '/api/search/keywords over 100,000 articles',
   async run(): Promise<Figure[]> {
     const built = Date.now();
     const fresh = !existsSync(READY);
-    await buildCorpus();
-    const port = await freePort();
-    const stack = await child(['--import', 'tsx', 'server/main.ts'], {
-      PORT: String(port),
-      MESSAGE_PORT: String(await freePort()),
-      RELAY_PORT: String(await freePort()),
-      HOST: '127.0.0.1',
-      DATA_DIR: FOLDER,
-    }, /running at/i);
-    const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
-    try {
-      const url = `http://127.0.0.1:${port}/api/search/keywords`;
-      const form = new URLSearchParams({ kwyWords: KEYWORD, page: '1', type: '3' }).toString();
-      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
-      const body = Buffer.from(await res.arrayBuffer());
-      const reply = JSON.parse(body.toString()) as { data: Array<{ articleInfo: { article_title: string } }> };
-      const first = reply.data[0]?.articleInfo.article_title ?? '';
-
-      await load(url, form, WARM_UP_SECONDS);
-      const measured = await load(url, form, SECONDS);
-
-      const file = join(dir, 'body.json');
-      writeFileSync(file, body);
-      const bare = await child(['-e', BARE_SERVER], { BODY_FILE: file }, /port \d+/);
-      let plain: CannonResult;
+    const form = new URLSearchParams({ kwyWords: KEYWORD, page: '1', type: '3' }).toString();
+    const figures: Figure[] = [
+      { name: 'corpus', value: CORPUS, unit: 'articles', note: '' },
+    ];
+    let first = '';
+    let body = Buffer.alloc(0);
+    const ratios: Record<'cached' | 'uncached', { route: number[]; floor: number[]; rps: number[]; failed: number }> = {
+      cached: { route: [], floor: [], rps: [], failed: 0 },
+      uncached: { route: [], floor: [], rps: [], failed: 0 },
+    };
+    const loads: string[] = [loadAverage()];
+    for (const mode of ['uncached', 'cached'] as const) {
+      const stack = await corpusStack(mode === 'cached' ? 2000 : 0);
       try {
-        const barePort = /port (\d+)/.exec(bare.out())![1];
-        const bareUrl = `http://127.0.0.1:${barePort}/api/search/keywords`;
-        await load(bareUrl, form, WARM_UP_SECONDS);
-        plain = await load(bareUrl, form, SECONDS);
+        const url = `${stack.base}api/search/keywords`;
+        const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
+        body = Buffer.from(await res.arrayBuffer());
+        const reply = JSON.parse(body.toString()) as { data: Array<{ articleInfo: { article_title: string } }> };
+        first = reply.data[0]?.articleInfo.article_title ?? '';
+        const bare = await bareServer(body);
+        try {
+          await load(url, form, WARM_UP_SECONDS);
+          await load(bare.base, form, WARM_UP_SECONDS);
+          for (let i = 0; i < ROUNDS; i++) {
+            const r = await load(url, form, SECONDS / ROUNDS);
+            const b = await load(bare.base, form, SECONDS / ROUNDS);
+            ratios[mode].route.push(r.latency.p99);
+            ratios[mode].floor.push(b.latency.p99);
+            ratios[mode].rps.push(r.requests.average);
+            ratios[mode].failed += failures(r);
+          }
+        } finally {
+          bare.proc.kill('SIGTERM');
+          rmSync(bare.dir, { recursive: true, force: true });
+        }
       } finally {
-        bare.proc.kill('SIGTERM');
+        stack.proc.kill('SIGINT');
       }
-      const ratio = measured.latency.p99 / Math.max(plain.latency.p99, 1);
-      const setting = `${CONNECTIONS} connections, ${SECONDS} s, loopback, keyword "${KEYWORD}", ${reply.data.length} results (${round(body.length / 1024)} KB)`;
-      return [
-        { name: 'corpus', value: CORPUS, unit: 'articles', note: fresh ? `built in ${round((Date.now() - built) / 1000)} s, kept in ${FOLDER}` : `reused from ${FOLDER}` },
-        { name: 'search: requests/s', value: round(measured.requests.average, 0), note: `${setting}; p50 ${measured.latency.p50} ms; ${failures(measured)} failed` },
-        { name: 'search: latency p99', value: measured.latency.p99, unit: 'ms' },
-        { name: 'bare node:http with the same JSON: latency p99', value: plain.latency.p99, unit: 'ms', note: `p50 ${plain.latency.p50} ms` },
-        { name: 'p99 ratio search / bare', value: round(ratio, 2), note: `goal ≤ 5: ${ratio <= 5 ? 'met' : 'missed'}` },
-        { name: 'seeded title match ranks first', value: first === SEEDED_TITLE ? 'yes' : 'no', note: `first result "${first}"` },
-      ];
-    } finally {
-      stack.proc.kill('SIGINT');
-      rmSync(dir, { recursive: true, force: true });
+      loads.push(loadAverage());
     }
+    figures[0].note = fresh ? `built in ${round((Date.now() - built) / 1000)} s, kept in ${FOLDER}` : `reused from ${FOLDER}`;
+    const setting = `${CONNECTIONS} connections, ${ROUNDS} alternated rounds of ${round(SECONDS / ROUNDS, 1)} s, loopback, keyword "${KEYWORD}", ${round(body.length / 1024)} KB reply; load average ${loads.join(' → ')}`;
+    for (const mode of ['uncached', 'cached'] as const) {
+      const m = ratios[mode];
+      const route = median(m.route);
+      const floor = median(m.floor);
+      const ratio = route / Math.max(floor, 1);
+      const label = mode === 'cached' ? 'with the 2 s reply cache' : 'without a reply cache';
+      figures.push(
+        { name: `search ${label}: latency p99`, value: route, unit: 'ms', note: `median of ${m.route.join(', ')} ms; ${round(median(m.rps), 0)} requests/s; ${m.failed} failed` },
+        { name: `bare node:http with the same JSON (beside the search ${label}): latency p99`, value: floor, unit: 'ms', note: `median of ${m.floor.join(', ')} ms` },
+        { name: `p99 ratio search ${label} / bare`, value: round(ratio, 2), note: `goal ≤ 5${mode === 'uncached' ? '' : ' (the goal counts the uncached figure)'}: ${ratio <= 5 ? 'met' : 'missed'}` },
+      );
+    }
+    figures.push({ name: 'seeded title match ranks first', value: first === SEEDED_TITLE ? 'yes' : 'no', note: `first result "${first}"; ${setting}` });
+    return figures;
   },
 };

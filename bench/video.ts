@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { median, round, type BenchContext, type Figure, type Suite } from './lib';
 import { benchPage, closeAdvert } from './feeds';
 import { signedInRecord, signIn } from './startup';
+import { loadAverage } from './search';
 
 const RUNS = 5;
 
@@ -43,7 +44,17 @@ export const video: Suite = {
     const tile = page.locator('[data-test="featured-tile"]').first();
     await tile.waitFor({ state: 'visible', timeout: 20_000 });
 
+    const plainPage = await benchPage(ctx);
+    await plainPage.addInitScript(PROBE);
+    await plainPage.goto(ctx.base + 'config.json');
+    await plainPage.evaluate(() => {
+      document.documentElement.innerHTML = '<body style="margin:0"><button id="go" style="width:100px;height:40px">go</button><div id="box"></div></body>';
+    });
+
+    // The two are taken in turn, so a busy machine weighs on both alike.
     const app: number[] = [];
+    const plain: number[] = [];
+    const loads = [loadAverage()];
     let src = '';
     for (let i = 0; i <= RUNS; i++) {
       const seen = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.length);
@@ -54,24 +65,11 @@ export const video: Suite = {
       if (i > 0) app.push(t);
       await page.locator('[data-win="video_head"] .header-bar__left button').first().click();
       await page.locator('[data-win="video_head"]').waitFor({ state: 'detached' });
-    }
-    await page.context().close();
 
-    const plainPage = await benchPage(ctx);
-    await plainPage.addInitScript(PROBE);
-    await plainPage.goto(ctx.base + 'config.json');
-    await plainPage.evaluate(() => {
-      document.documentElement.innerHTML = '<body style="margin:0"><button id="go" style="width:100px;height:40px">go</button><div id="box"></div></body>';
-    });
-    const plain: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
       await plainPage.evaluate(() => {
-        const go = document.getElementById('go')!;
-        go.onclick = () => {
-          document.getElementById('box')!.innerHTML = '';
-        };
+        document.getElementById('box')!.innerHTML = '';
       });
-      const seen = await plainPage.evaluate(() => (window as unknown as { __frames: number[] }).__frames.length);
+      const plainSeen = await plainPage.evaluate(() => (window as unknown as { __frames: number[] }).__frames.length);
       await plainPage.evaluate((s) => {
         const go = document.getElementById('go')!;
         go.onclick = () => {
@@ -82,16 +80,18 @@ export const video: Suite = {
         };
       }, src);
       await plainPage.locator('#go').click();
-      const t = await firstFrameAfter(plainPage, seen);
-      if (i > 0) plain.push(t);
+      const q = await firstFrameAfter(plainPage, plainSeen);
+      if (i > 0) plain.push(q);
     }
+    loads.push(loadAverage());
+    await page.context().close();
     await plainPage.context().close();
 
     const a = median(app);
     const p = median(plain);
     return [
-      { name: 'video page, tap to first frame (median)', value: round(a), unit: 'ms', note: `${RUNS} openings at 4x CPU` },
-      { name: 'plain <video> of the same file, tap to first frame (median)', value: round(p), unit: 'ms', note: 'same run' },
+      { name: 'video page, tap to first frame (median)', value: round(a), unit: 'ms', note: `${RUNS} openings at 4x CPU, taken in turn with the plain page: ${app.map((x) => round(x, 0)).join(', ')} ms; load average ${loads.join(' → ')}` },
+      { name: 'plain <video> of the same file, tap to first frame (median)', value: round(p), unit: 'ms', note: `same run: ${plain.map((x) => round(x, 0)).join(', ')} ms` },
       { name: 'video page / plain page', value: round(a / p, 2), note: 'goal: at most 1.3' },
     ];
   },

@@ -15,8 +15,8 @@ export const BOX_WIDTH = 180;
 /** Display width of search thumbnails and tag pictures. */
 const THUMB_WIDTH = 120;
 const HOT_USERS = 8;
-/** How long a cached search reply may be served before it is built again, changes or not. */
-const SEARCH_CACHE_MS = 2000;
+/** How long a cached search reply may be served before it is built again, changes or not (0: no cache). */
+const SEARCH_CACHE_MS = cacheMs(process.env.SEARCH_CACHE_MS, 2000);
 const SEARCH_CACHE_ENTRIES = 500;
 
 const stmts = preparedFor((db) => ({
@@ -38,6 +38,11 @@ function cardsInOrder(ctx: StackContext, ids: number[], req: FastifyRequest) {
   const byId = new Map(rows.map((r) => [r.a_id, r]));
   const ordered = ids.map((id) => byId.get(id)).filter((r): r is CardRow => !!r);
   return buildCards(ctx, ordered, { winW: BOX_WIDTH, viewer: null, comments: 0, req });
+}
+
+function cacheMs(raw: string | undefined, fallback: number): number {
+  const n = raw === undefined || raw === '' ? NaN : Number(raw);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
 /** A hot word's link as the client opens it: "0", a number, or a full http(s) address (anything else is dropped). */
@@ -89,6 +94,7 @@ export function exploreRoutes(app: FastifyInstance, ctx: StackContext): void {
     const kw = cleanKeyword(str(f, 'kwyWords', 500));
     const type = int(f, 'type', 3);
     if (type !== 1 && type !== 2 && type !== 3) return fail(400, '搜索类型无效');
+    if (!SEARCH_CACHE_MS) return sendJson(reply, Buffer.from(JSON.stringify(ok(searchReply(type, kw, req)))));
     const key = `${ctx.baseFor(req)}|${type}|${kw}`;
     const now = Date.now();
     let hit = cache.get(key);

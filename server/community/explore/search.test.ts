@@ -73,6 +73,12 @@ describe('article search', () => {
     expect(mine).toBeGreaterThan(0);
   });
 
+  it('still fills the page when hidden posts outrank the public ones', () => {
+    for (let i = 0; i < 30; i++) add({ uid: bob, article_title: `月光海岸${i}`, is_push: 0 });
+    const shown = add({ uid: bob, article_text: '去了月光海岸' });
+    expect(searchArticles(db, '月光海岸', 2).map((h) => h.a_id)).toEqual([shown]);
+  });
+
   it("follows an author's new nickname", () => {
     const a = add({ uid: bob, article_text: '内容' });
     db.prepare("UPDATE users SET nickname = '新名字叫做阿布' WHERE uid = ?").run(bob);

@@ -43,18 +43,27 @@ export interface ArticleHit {
 }
 
 const HIT_COLUMNS = 'a.a_id, a.uid, a.art_type, a.article_title, a.article_text, a.tags, a.video_url';
+/** FTS5 column weights: title, body, tags, nickname. */
+const BM25 = 'bm25(search_articles, 10.0, 1.0, 4.0, 2.0)';
+/** How many of the newest public articles a keyword too short for the trigram index is looked for in. */
+export const SHORT_SCAN = 2000;
 
 const stmts = preparedFor((db) => ({
-  // A title that holds the keyword comes first, then FTS5's bm25 with the title and tags weighted up.
-  articles: db.prepare(`SELECT ${HIT_COLUMNS} FROM search_articles s JOIN articles a ON a.a_id = s.rowid
-    WHERE search_articles MATCH @match AND ${PUBLIC_ARTICLE}
-    ORDER BY instr(lower(a.article_title), lower(@kw)) = 0, bm25(search_articles, 10.0, 1.0, 4.0, 2.0), a.a_id DESC
-    LIMIT @limit`),
-  articlesShort: db.prepare(`SELECT ${HIT_COLUMNS} FROM search_articles s JOIN articles a ON a.a_id = s.rowid
-    WHERE (s.title LIKE @like ESCAPE '\\' OR s.tags LIKE @like ESCAPE '\\' OR s.nickname LIKE @like ESCAPE '\\' OR s.body LIKE @like ESCAPE '\\')
-      AND ${PUBLIC_ARTICLE}
-    ORDER BY s.title LIKE @like ESCAPE '\\' DESC, s.tags LIKE @like ESCAPE '\\' DESC, s.nickname LIKE @like ESCAPE '\\' DESC, a.a_id DESC
-    LIMIT @limit`),
+  // Ranked and cut inside the index: no article row is read before the page's ids are known. A
+  // title holding the keyword comes first: bm25 weighing the title alone is 0 exactly without it.
+  rankedIds: db.prepare(`SELECT rowid FROM search_articles WHERE search_articles MATCH @match
+    ORDER BY bm25(search_articles, 1.0, 0.0, 0.0, 0.0) = 0, ${BM25}, rowid DESC LIMIT @n`).pluck(),
+  // Too short for the trigrams: a bounded scan of the newest public posts, newest first within each tier.
+  shortIds: db.prepare(`SELECT a.a_id FROM (
+      SELECT a.a_id, a.uid, a.article_title, a.article_text, a.tags FROM articles a INDEXED BY articles_feed
+      WHERE ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT @scan) a
+    LEFT JOIN users u ON u.uid = a.uid
+    WHERE a.article_title LIKE @like ESCAPE '\\' OR a.tags LIKE @like ESCAPE '\\'
+      OR u.nickname LIKE @like ESCAPE '\\' OR a.article_text LIKE @like ESCAPE '\\'
+    ORDER BY a.article_title LIKE @like ESCAPE '\\' DESC, a.tags LIKE @like ESCAPE '\\' DESC,
+      u.nickname LIKE @like ESCAPE '\\' DESC, a.a_id DESC
+    LIMIT @limit`).pluck(),
+  hits: db.prepare(`SELECT ${HIT_COLUMNS} FROM articles a WHERE a.a_id IN (SELECT value FROM json_each(?)) AND ${PUBLIC_ARTICLE}`),
   users: db.prepare(`SELECT u.uid AS id, u.header_img, u.nickname, u.sign FROM search_users s JOIN users u ON u.uid = s.rowid
     WHERE search_users MATCH @match
     ORDER BY instr(lower(u.nickname), lower(@kw)) = 0, bm25(search_users, 5.0, 1.0), u.uid LIMIT @limit`),
@@ -80,7 +89,30 @@ const stmts = preparedFor((db) => ({
 export function searchArticles(db: Database.Database, kw: string, limit = SEARCH_LIMIT): ArticleHit[] {
   if (!kw) return [];
   const s = stmts(db);
-  return (usesIndex(kw) ? s.articles.all({ match: ftsPhrase(kw), kw, limit }) : s.articlesShort.all({ like: likePattern(kw), limit })) as ArticleHit[];
+  if (!usesIndex(kw)) return rowsOf(db, s.shortIds.all({ like: likePattern(kw), scan: SHORT_SCAN, limit }) as number[]);
+  return rankedHits(db, kw, limit);
+}
+
+/** The public articles of `ids`, in that order. */
+function rowsOf(db: Database.Database, ids: number[]): ArticleHit[] {
+  if (!ids.length) return [];
+  const rows = new Map((stmts(db).hits.all(JSON.stringify(ids)) as ArticleHit[]).map((r) => [r.a_id, r]));
+  return ids.map((id) => rows.get(id)).filter((r): r is ArticleHit => !!r);
+}
+
+/**
+ * The best public matches: those whose title holds the keyword first, then the rest, each by bm25.
+ * A little more than the page is drawn from the index and only those rows are read; the draw widens
+ * only while hidden posts crowd the page out.
+ */
+function rankedHits(db: Database.Database, kw: string, limit: number): ArticleHit[] {
+  const s = stmts(db);
+  const phrase = ftsPhrase(kw);
+  for (let n = limit + 8; ; n *= 4) {
+    const ids = s.rankedIds.all({ match: phrase, n }) as number[];
+    const out = rowsOf(db, ids);
+    if (out.length >= limit || ids.length < n) return out.slice(0, limit);
+  }
 }
 
 export interface UserHit {

@@ -10,7 +10,7 @@ import type { ArticleCard } from '../bbs/cards';
 import { insertUser, issueToken } from '../../db/users';
 import follow from './index';
 import { distanceKm, positionOf } from './geo';
-import type { RecUser } from './routes';
+import { FOLLOWING_MANY, type RecUser } from './routes';
 
 type Reply<T = unknown> = { code: number; msg: string; data: T };
 
@@ -52,6 +52,32 @@ describe('following feed', () => {
     expect([...ids].sort((a, b) => b - a)).toEqual(ids);
     const p2 = await post<{ artData: ArticleCard[] }>('v1/follow.api', { uid: 1, token: token1, page: 2, winW: 390 });
     expect(p2.data.artData.some((c) => ids.includes(c.a_id))).toBe(false);
+  });
+
+  it('gives the same pages whether the user follows a few authors or many', async () => {
+    const db = stack.ctx.db;
+    const fan = insertUser(db, { nickname: '追更的人', sign: '', sex: 3, header_img: '', created_at: Date.now() });
+    const fanToken = issueToken(db, fan);
+    const authors = Array.from({ length: FOLLOWING_MANY + 2 }, (_, i) => insertUser(db, { nickname: `作者${i}`, sign: '', sex: 3, header_img: '', created_at: Date.now() }));
+    const posts = new Map<number, number[]>();
+    for (const [i, a] of authors.entries()) {
+      posts.set(a, [insertArticle(db, { uid: a, art_type: 3, article_text: `第${i}篇` })]);
+      insertArticle(db, { uid: a, art_type: 3, article_text: '草稿', is_push: 0 });
+    }
+    const follow = (to: number) => db.prepare('INSERT INTO follows (uid, to_uid, created_at) VALUES (?, ?, ?)').run(fan, to, Date.now());
+    const feed = async () => {
+      const out: number[] = [];
+      for (let page = 1; page <= 6; page++) {
+        const r = await post<{ artData: ArticleCard[] }>('v1/follow.api', { uid: fan, token: fanToken, page, winW: 390 });
+        out.push(...(r.data?.artData ?? []).map((c) => c.a_id));
+      }
+      return out;
+    };
+    const expected = (n: number) => authors.slice(0, n).flatMap((a) => posts.get(a)!).sort((x, y) => y - x);
+    for (const a of authors.slice(0, 3)) follow(a);
+    expect(await feed()).toEqual(expected(3));
+    for (const a of authors.slice(3)) follow(a);
+    expect(await feed()).toEqual(expected(authors.length));
   });
 
   it('acts for the token\'s user only: another uid with this token, or no token, is refused', async () => {

@@ -4,8 +4,11 @@ import { followRoutes } from './routes';
 /** The following feed, recommended users and the nearby feed. */
 const follow: StackModule = {
   name: 'follow',
-  // No tables of its own: only an index over the articles' positions for the nearby feed.
-  migrate: (db) => db.exec('CREATE INDEX IF NOT EXISTS articles_position ON articles(lat, lng) WHERE lat IS NOT NULL'),
+  // No tables of its own: an index over the articles' positions for the nearby feed, and one that
+  // lets the following feed walk the public posts without reading them.
+  migrate: (db) =>
+    db.exec(`CREATE INDEX IF NOT EXISTS articles_position ON articles(lat, lng) WHERE lat IS NOT NULL;
+      CREATE INDEX IF NOT EXISTS articles_public_author ON articles(is_push, see_val, a_id, uid);`),
   routes: (app, ctx) => followRoutes(app, ctx),
 };
 

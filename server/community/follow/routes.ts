@@ -20,6 +20,8 @@ export const NEARBY_KM = 300;
 /** Posts shown under each recommended user. */
 const REC_POSTS = 3;
 const REC_PAGE = 10;
+/** From this many followed authors on, the following feed walks the public posts instead of each author's. */
+export const FOLLOWING_MANY = 40;
 
 export interface RecPost {
   a_id: number;
@@ -50,17 +52,26 @@ export function followRoutes(app: FastifyInstance, ctx: StackContext): void {
     distanceKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );
 
-  const followsAny = db.prepare('SELECT 1 FROM follows WHERE uid = ? LIMIT 1').pluck();
-  const followingFeed = db.prepare(`SELECT ${CARD_COLUMNS} FROM follows f
-    JOIN articles a ON a.uid = f.to_uid JOIN users u ON u.uid = a.uid
-    WHERE f.uid = ? AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`);
+  const followCount = db.prepare('SELECT COUNT(*) FROM follows WHERE uid = ?').pluck();
+  // Following many: walk the public posts newest first and keep those of followed authors (the walk
+  // ends after a page). Following few: each author's newest posts through his index, merged. Only
+  // the page's rows are read.
+  const pageOf = (ids: string) => db.prepare(`WITH page AS (${ids})
+    SELECT ${CARD_COLUMNS} FROM page p CROSS JOIN articles a ON a.a_id = p.a_id JOIN users u ON u.uid = a.uid
+    ORDER BY a.a_id DESC`);
+  const manyPage = pageOf(`SELECT a.a_id FROM articles a INDEXED BY articles_public_author
+    WHERE ${PUBLIC_ARTICLE} AND EXISTS (SELECT 1 FROM follows f WHERE f.uid = @me AND f.to_uid = a.uid)
+    ORDER BY a.a_id DESC LIMIT @limit OFFSET @offset`);
+  const fewPage = pageOf(`SELECT a.a_id FROM follows f CROSS JOIN articles a ON a.uid = f.to_uid
+    WHERE f.uid = @me AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT @limit OFFSET @offset`);
 
   post(
     'v1/follow.api',
     signedIn((me, f, req) => {
       const w = pageWindow(f);
-      if (!followsAny.get(me.uid)) return FOLLOWS_NOBODY;
-      const rows = followingFeed.all(me.uid, w.limit, w.offset) as CardRow[];
+      const following = followCount.get(me.uid) as number;
+      if (!following) return FOLLOWS_NOBODY;
+      const rows = (following >= FOLLOWING_MANY ? manyPage : fewPage).all({ me: me.uid, limit: w.limit, offset: w.offset }) as CardRow[];
       const artData = buildCards(ctx, rows, { winW: cleanWinW(int(f, 'winW')), viewer: me.uid, comments: 3, req });
       return pageReply(artData, 'artData');
     }),

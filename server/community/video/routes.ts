@@ -18,6 +18,8 @@ export interface FeaturedVideo {
   artImg: string;
   videoTime: number;
   article_text: string;
+  /** The video's address: the player starts loading it while its page asks for the details. */
+  video_url: string;
 }
 
 export interface Special {
@@ -32,16 +34,16 @@ export function videoRoutes(app: FastifyInstance, ctx: StackContext): void {
   const { db } = ctx;
   const { post } = formRoutes(app, ctx, { notSignedIn: NOT_SIGNED_IN });
 
-  const featured = db.prepare(`SELECT a.a_id, a.video_time, a.article_text FROM featured_videos fv
+  const featured = db.prepare(`SELECT a.a_id, a.video_time, a.article_text, a.video_url FROM featured_videos fv
     JOIN articles a ON a.a_id = fv.art_id WHERE a.art_type = 2 AND ${PUBLIC_ARTICLE} ORDER BY fv.sort, a.a_id DESC`);
   post('v1/rec-video.api', (f, req) => {
     // One strip, all on page 1.
     if (int(f, 'page', 1) > 1) return ok({ videoData: [] });
-    const rows = featured.all() as Array<{ a_id: number; video_time: number; article_text: string }>;
+    const rows = featured.all() as Array<{ a_id: number; video_time: number; article_text: string; video_url: string }>;
     const pics = picturesOf(db, rows.map((r) => r.a_id));
     const videoData: FeaturedVideo[] = rows.map((r) => {
       const cover = pics.get(r.a_id)?.[0];
-      return { a_id: r.a_id, artImg: cover ? ctx.url(sizedPath(cover, 360), req) : '', videoTime: r.video_time, article_text: r.article_text };
+      return { a_id: r.a_id, artImg: cover ? ctx.url(sizedPath(cover, 360), req) : '', videoTime: r.video_time, article_text: r.article_text, video_url: ctx.url(r.video_url, req) };
     });
     return ok({ videoData });
   });

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { resetServices } from '@/platform/services';
 import { installTestServices, type TestServices, mountScreen, settle, SIGNED_IN } from '@/core/testing';
 import { writeUser } from '@/core/session';
+import { loadDetailAhead } from '@/feed/detail/ahead';
 import video_body from './video_body.vue';
 
 // `id` and `a_id` differ on purpose: each control must read the one it is given.
@@ -51,6 +52,35 @@ describe('video page', () => {
     expect(video.attributes('poster')).toBe('http://img.test/cover.jpg');
     expect(video.attributes('src')).toBe('http://media.test/v.mp4');
     expect(m.find('[data-test="plays"]').text()).toBe('12次播放');
+  });
+
+  it('loads the opener\'s address while the reply is on its way, and draws the comment bar after the first picture', () => {
+    w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+    expect(w.find('video').attributes('src')).toBe('http://elsewhere.test/x.mp4');
+    expect(w.find('[data-test="plays"]').exists()).toBe(false);
+    expect(w.findComponent({ name: 'CommentBar' }).exists()).toBe(false);
+  });
+
+  it('takes over the details request its opener sent at the tap, and sends its own without one', async () => {
+    loadDetailAhead('5');
+    expect(t.server.to('v1/art-details.api')).toHaveLength(1);
+    await open();
+    expect(t.server.to('v1/art-details.api')).toHaveLength(1);
+    expect(w!.find('[data-test="plays"]').text()).toBe('12次播放');
+    w!.unmount();
+    await open();
+    expect(t.server.to('v1/art-details.api')).toHaveLength(2);
+  });
+
+  it('says the video cannot play only for the reply\'s address, not for a failed early load', async () => {
+    w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+    w.find('video').element.dispatchEvent(new Event('error'));
+    await settle();
+    expect(w.find('[data-test="video-failed"]').exists()).toBe(false);
+    expect(w.find('video').attributes('src')).toBe('http://media.test/v.mp4');
+    w.find('video').element.dispatchEvent(new Event('error'));
+    await settle();
+    expect(w.find('[data-test="video-failed"]').text()).toBe('此视频暂无法播放，请稍后再试');
   });
 
   it('likes and shares by `id`, opens the comments and the menu by `a_id`', async () => {

@@ -8,10 +8,8 @@
 import { computed, onBeforeUnmount, ref, shallowRef } from 'vue';
 import { useScreen } from '@/platform/host';
 import { services } from '@/platform/services';
-import { call } from '@/core/endpoints';
 import '@/core/endpoints/bbs';
 import { list, num, obj, str } from '@/core/server';
-import { readUser } from '@/core/session';
 import { settings } from '@/core/settings';
 import type CommentBar from '../CommentBar.vue';
 import { lazyStart } from '@/platform/ui/lazy';
@@ -19,6 +17,7 @@ import { lineBreakHtml } from '../safeText';
 import { openAuthor, openTag, openViewer, shareParams, type ShareParams, type Stacking } from '../open';
 import { createReactionBook, type ReactionScreen, type ReactionSubject } from '../reactions';
 import { toComment, useCommentThread, type ShownComment } from '../useComments';
+import { detailReply } from './ahead';
 
 export interface ArticleDetail {
   author: { id: string; avatar: string; nickname: string; sign: string };
@@ -52,6 +51,8 @@ export interface ArticleDetailOptions {
   tagStacking?: Stacking;
   /** Sees the details as soon as they are read, before the page draws them (the video page starts its player first). */
   onDetail?: (d: ArticleDetail) => void;
+  /** The loading indicator while the details come; a page that shows its own (the player) turns it off. */
+  progress?: boolean;
 }
 
 export function readDetail(data: unknown, artIdParam: string, reactOn: 'a_id' | 'id' = 'a_id'): ArticleDetail {
@@ -122,11 +123,10 @@ export function useArticleDetail(opts: ArticleDetailOptions = {}) {
   onBeforeUnmount(() => (closed = true));
 
   async function load() {
-    services.feedback.showProgress();
-    const user = readUser();
-    // The token proves the uid: the reply shows this user's likes and follows only with it.
-    const reply = await call('v1/art-details.api', user ? { art_id: artIdParam, uid: user.uid ?? 0, token: user.token ?? '' } : { art_id: artIdParam, uid: 0 });
-    services.feedback.hideProgress();
+    const progress = opts.progress ?? true;
+    if (progress) services.feedback.showProgress();
+    const reply = await detailReply(artIdParam);
+    if (progress) services.feedback.hideProgress();
     if (closed || reply.code !== 200) return;
     const d = readDetail(reply.data, artIdParam, opts.reactOn);
     opts.onDetail?.(d);
