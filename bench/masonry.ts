@@ -12,7 +12,7 @@ const SESSIONS = 3;
 type RawBox = Record<string, unknown> & { a_id: number | string };
 
 /** Boxes of the seeded tag pages, with their real pictures and heights, as the pool the synthetic pages are cut from. */
-async function boxPool(base: string): Promise<RawBox[]> {
+export async function boxPool(base: string): Promise<RawBox[]> {
   const pool: RawBox[] = [];
   for (const tag of ['手机壁纸', '治愈系', '星空', '晚安', '渐变色', '居家']) {
     for (let page = 1; page <= 3; page++) {
@@ -30,7 +30,7 @@ async function boxPool(base: string): Promise<RawBox[]> {
 }
 
 /** Page-side: sums the layout shifts whose moved nodes lie in the tag page, from the moment `__clsFrom` is set. */
-function recordShifts(frame: string) {
+export function recordShifts(frame: string) {
   const w = window as unknown as { __cls: number; __clsFrom: number };
   w.__cls = 0;
   w.__clsFrom = Infinity;
@@ -44,7 +44,7 @@ function recordShifts(frame: string) {
 }
 
 /** One pull-up at the end of the tag page; resolves with the reply arrival and the end of the frame that drew its boxes. */
-function pullUp(args: { frame: string; n: number; size: number }): Promise<{ reply: number; dom: number; paint: number }> {
+export function pullUp(args: { frame: string; n: number; size: number }): Promise<{ reply: number; dom: number; paint: number }> {
   const w = window as unknown as { __replies: Record<number, number> };
   const sc = document.querySelector(`[data-frame="${args.frame}"] .paged-scroll`) as HTMLElement | null;
   if (!sc) return Promise.reject(new Error('no tag page scroller'));
@@ -88,7 +88,7 @@ function pullUp(args: { frame: string; n: number; size: number }): Promise<{ rep
   })();
 }
 
-async function serve(page: Page, pool: RawBox[]): Promise<void> {
+export async function serve(page: Page, pool: RawBox[]): Promise<void> {
   await page.route(`**/${PATH}`, async (route) => {
     const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? 1);
     const boxes =
