@@ -12,11 +12,12 @@ import { endpoints } from './endpoints';
 import { opening } from './opening';
 import { search } from './search';
 import { masonry } from './masonry';
+import { home } from './home';
 import { video } from './video';
 import { chatFaults, chatScale } from './chat';
 import { noticesLoad } from './notices';
 
-const all: Suite[] = [startup, coldStart, opening, feeds, recData, endpoints, publish, durability, search, masonry, video, chatFaults, noticesLoad, chatScale];
+const all: Suite[] = [startup, coldStart, opening, feeds, recData, endpoints, publish, durability, search, masonry, home, video, chatFaults, noticesLoad, chatScale];
 // BENCH_ONLY=<word of a suite's title> runs just those suites (the report then holds only them).
 const only = process.env.BENCH_ONLY?.toLowerCase();
 const suites = only ? all.filter((s) => s.title.toLowerCase().includes(only)) : all;
