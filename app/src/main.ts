@@ -32,8 +32,6 @@ async function boot(): Promise<void> {
   host.openWin({ name: 'root', transition: 'none' });
   // Toasts and dialogs are not needed for the first screen; fetch them once it is up.
   setTimeout(warmFeedback, 2500);
-  // Another user's home page opens from every card's avatar: its code is fetched once the start is over, not on the tap.
-  setTimeout(() => void preloadPage('member_old_body'), 1500);
 }
 
 void boot();
