@@ -9,10 +9,10 @@ const PAGES = 10;
 const PER_PAGE = 20;
 const SESSIONS = 3;
 
-type RawBox = Record<string, unknown> & { a_id: number | string };
+export type RawBox = Record<string, unknown> & { a_id: number | string };
 
 /** Boxes of the seeded tag pages, with their real pictures and heights, as the pool the synthetic pages are cut from. */
-async function boxPool(base: string): Promise<RawBox[]> {
+export async function boxPool(base: string): Promise<RawBox[]> {
   const pool: RawBox[] = [];
   for (const tag of ['手机壁纸', '治愈系', '星空', '晚安', '渐变色', '居家']) {
     for (let page = 1; page <= 3; page++) {
@@ -29,25 +29,25 @@ async function boxPool(base: string): Promise<RawBox[]> {
   return pool;
 }
 
-/** Page-side: sums the layout shifts whose moved nodes lie in the tag page, from the moment `__clsFrom` is set. */
-function recordShifts(frame: string) {
+/** Page-side: sums the layout shifts whose moved nodes lie in the page `root` selects, from the moment `__clsFrom` is set. */
+export function recordShifts(root: string) {
   const w = window as unknown as { __cls: number; __clsFrom: number };
   w.__cls = 0;
   w.__clsFrom = Infinity;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as unknown as Array<{ startTime: number; value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node }> }>) {
       if (e.startTime < w.__clsFrom || e.hadRecentInput) continue;
-      const inFrame = (e.sources ?? []).some((s) => s.node instanceof Element && s.node.closest(`[data-frame="${frame}"]`));
+      const inFrame = (e.sources ?? []).some((s) => s.node instanceof Element && s.node.closest(root));
       if (inFrame) w.__cls += e.value;
     }
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
-/** One pull-up at the end of the tag page; resolves with the reply arrival and the end of the frame that drew its boxes. */
-function pullUp(args: { frame: string; n: number; size: number }): Promise<{ reply: number; dom: number; paint: number }> {
+/** One pull-up at the end of a masonry page; resolves with the reply arrival and the end of the frame that drew its boxes. */
+export function pullUp(args: { scroller: string; n: number; size: number }): Promise<{ reply: number; dom: number; paint: number }> {
   const w = window as unknown as { __replies: Record<number, number> };
-  const sc = document.querySelector(`[data-frame="${args.frame}"] .paged-scroll`) as HTMLElement | null;
-  if (!sc) return Promise.reject(new Error('no tag page scroller'));
+  const sc = document.querySelector(args.scroller) as HTMLElement | null;
+  if (!sc) return Promise.reject(new Error('no masonry scroller'));
   const nextFrame = () => new Promise<void>((ok) => requestAnimationFrame(() => ok()));
   return (async () => {
     // a step back from the end first, as a finger comes onto it
@@ -88,75 +88,111 @@ function pullUp(args: { frame: string; n: number; size: number }): Promise<{ rep
   })();
 }
 
-async function serve(page: Page, pool: RawBox[]): Promise<void> {
+/** Synthetic pages of `PER_PAGE` boxes cut from the pool, `PAGES` of them, then the end. */
+export function pageOf(pool: RawBox[], n: number): RawBox[] {
+  return n > PAGES ? [] : Array.from({ length: PER_PAGE }, (_, i) => ({ ...pool[((n - 1) * PER_PAGE + i) % pool.length], a_id: `${n}-${i}` }));
+}
+
+export async function serve(page: Page, pool: RawBox[]): Promise<void> {
   await page.route(`**/${PATH}`, async (route) => {
     const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? 1);
-    const boxes =
-      n > PAGES ? [] : Array.from({ length: PER_PAGE }, (_, i) => ({ ...pool[((n - 1) * PER_PAGE + i) % pool.length], a_id: `${n}-${i}` }));
-    await route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 200, msg: '', data: boxes }) });
+    await route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 200, msg: '', data: pageOf(pool, n) }) });
   });
 }
 
-async function session(ctx: BenchContext, record: string, pool: RawBox[]): Promise<{ append: Map<number, number>; script: Map<number, number>; cls: number; boxes: number }> {
+/** A masonry page under measure: how to reach it and where its boxes are. */
+export interface MasonryTarget {
+  /** Selects the page's element (a frame or a window). */
+  root: string;
+  /** Selects the box the boxes scroll in. */
+  scroller: string;
+  /** The list's endpoint, whose replies are recorded. */
+  path: string;
+  /** Routes the list's replies and opens the page until its first boxes are in. */
+  open(page: Page): Promise<void>;
+}
+
+export interface MasonryRun {
+  append: Map<number, number>;
+  script: Map<number, number>;
+  cls: number;
+  boxes: number;
+}
+
+export async function masonrySession(ctx: BenchContext, record: string, t: MasonryTarget): Promise<MasonryRun> {
   const page = await benchPage(ctx);
   await signIn(page, record);
-  await serve(page, pool);
-  await page.addInitScript(recordListReplies, PATH);
-  await page.addInitScript(recordShifts, FRAME);
+  await page.addInitScript(recordListReplies, t.path);
+  await page.addInitScript(recordShifts, t.root);
   await page.goto(ctx.base);
   await closeAdvert(page);
-  await page.locator('.channel-bar [data-cid="48"]').dispatchEvent('click');
-  const chip = page.locator('[data-frame="bbs_other_body48"] [data-test="hot-tag"]').first();
-  await chip.waitFor({ state: 'visible', timeout: 20_000 });
-  await chip.dispatchEvent('click');
-  await page.waitForFunction((f) => document.querySelectorAll(`[data-frame="${f}"] article.b-card`).length > 0, FRAME, { timeout: 20_000 });
+  await t.open(page);
+  await page.waitForFunction((r) => document.querySelectorAll(`${r} article.b-card`).length > 0, t.root, { timeout: 20_000 });
   await page.evaluate(() => ((window as unknown as { __clsFrom: number }).__clsFrom = performance.now()));
   const append = new Map<number, number>();
   const script = new Map<number, number>();
   for (let n = 2; n <= PAGES; n++) {
-    const t = await page.evaluate(pullUp, { frame: FRAME, n, size: PER_PAGE });
-    append.set(n, t.paint - t.reply);
-    script.set(n, t.dom - t.reply);
+    const r = await page.evaluate(pullUp, { scroller: t.scroller, n, size: PER_PAGE });
+    append.set(n, r.paint - r.reply);
+    script.set(n, r.dom - r.reply);
   }
   // the pictures of the last pages load and the grid must not move for them
-  await page.evaluate((f) => {
-    const sc = document.querySelector(`[data-frame="${f}"] .paged-scroll`);
+  await page.evaluate((s) => {
+    const sc = document.querySelector(s);
     if (sc) sc.scrollTop = 0;
-  }, FRAME);
+  }, t.scroller);
   for (let y = 0; y < 30; y++) {
-    await page.evaluate((f) => document.querySelector(`[data-frame="${f}"] .paged-scroll`)?.scrollBy(0, 500), FRAME);
+    await page.evaluate((s) => document.querySelector(s)?.scrollBy(0, 500), t.scroller);
     await page.waitForTimeout(150);
   }
   await page.waitForTimeout(1000);
   const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
-  const boxes = await page.evaluate((f) => document.querySelectorAll(`[data-frame="${f}"] article.b-card`).length, FRAME);
+  const boxes = await page.evaluate((r) => document.querySelectorAll(`${r} article.b-card`).length, t.root);
   await page.context().close();
   return { append, script, cls, boxes };
 }
+
+/** The figures of `SESSIONS` sessions after a warm-up: layout shift, page 10 against page 2, the slowest append. */
+export async function masonryFigures(ctx: BenchContext, record: string, t: MasonryTarget, what: string): Promise<Figure[]> {
+  await masonrySession(ctx, record, t); // warm-up
+  const runs: MasonryRun[] = [];
+  for (let i = 0; i < SESSIONS; i++) runs.push(await masonrySession(ctx, record, t));
+  const at = (n: number) => median(runs.map((r) => r.append.get(n) ?? NaN));
+  const p2 = at(2);
+  const p10 = at(PAGES);
+  const worst = Math.max(...runs.flatMap((r) => [...r.append.values()]));
+  const cls = Math.max(...runs.map((r) => r.cls));
+  const ratio = p10 / p2;
+  const script = median(runs.flatMap((r) => [...r.script.values()]));
+  return [
+    { name: `${what}: boxes placed`, value: runs[0].boxes, note: `${PAGES} pages of ${PER_PAGE}, seeded pictures, 4x CPU, ${SESSIONS} sessions` },
+    { name: `${what}: cumulative layout shift of the boxes`, value: round(cls, 4), note: `largest of the sessions, pictures loading while scrolled through; goal 0: ${cls === 0 ? 'met' : 'missed'}` },
+    { name: `${what}: append of page 2, reply → next frame`, value: round(p2), unit: 'ms', note: 'median of the sessions' },
+    { name: `${what}: append of page ${PAGES}, reply → next frame`, value: round(p10), unit: 'ms', note: 'median of the sessions' },
+    { name: `${what}: page ${PAGES} / page 2`, value: round(ratio, 2), note: `goal ≤ 1.3: ${ratio <= 1.3 ? 'met' : 'missed'}` },
+    { name: `${what}: of which reply → boxes in the DOM (script)`, value: round(script), unit: 'ms', note: 'median over every append; the rest is style, layout and paint' },
+    { name: `${what}: slowest append of pages 2–${PAGES}`, value: round(worst), unit: 'ms', note: `goal every append < 100 ms: ${worst < 100 ? 'met' : 'missed'}` },
+  ];
+}
+
+const TAG_PAGE = (pool: RawBox[]): MasonryTarget => ({
+  root: `[data-frame="${FRAME}"]`,
+  scroller: `[data-frame="${FRAME}"] .paged-scroll`,
+  path: PATH,
+  async open(page) {
+    await serve(page, pool);
+    await page.locator('.channel-bar [data-cid="48"]').dispatchEvent('click');
+    const chip = page.locator('[data-frame="bbs_other_body48"] [data-test="hot-tag"]').first();
+    await chip.waitFor({ state: 'visible', timeout: 20_000 });
+    await chip.dispatchEvent('click');
+  },
+});
 
 export const masonry: Suite = {
   title: 'Tag page masonry: 200 boxes over 10 pages',
   async run(ctx: BenchContext): Promise<Figure[]> {
     const record = await signedInRecord(ctx.base);
     const pool = await boxPool(ctx.base);
-    await session(ctx, record, pool); // warm-up
-    const runs: Awaited<ReturnType<typeof session>>[] = [];
-    for (let i = 0; i < SESSIONS; i++) runs.push(await session(ctx, record, pool));
-    const at = (n: number) => median(runs.map((r) => r.append.get(n) ?? NaN));
-    const p2 = at(2);
-    const p10 = at(PAGES);
-    const worst = Math.max(...runs.flatMap((r) => [...r.append.values()]));
-    const cls = Math.max(...runs.map((r) => r.cls));
-    const ratio = p10 / p2;
-    const script = median(runs.flatMap((r) => [...r.script.values()]));
-    return [
-      { name: 'boxes placed', value: runs[0].boxes, note: `${PAGES} pages of ${PER_PAGE}, seeded pictures, 4x CPU, ${SESSIONS} sessions` },
-      { name: 'cumulative layout shift of the boxes', value: round(cls, 4), note: `largest of the sessions, pictures loading while scrolled through; goal 0: ${cls === 0 ? 'met' : 'missed'}` },
-      { name: 'append of page 2, reply → next frame', value: round(p2), unit: 'ms', note: 'median of the sessions' },
-      { name: `append of page ${PAGES}, reply → next frame`, value: round(p10), unit: 'ms', note: 'median of the sessions' },
-      { name: `page ${PAGES} / page 2`, value: round(ratio, 2), note: `goal ≤ 1.3: ${ratio <= 1.3 ? 'met' : 'missed'}` },
-      { name: 'of which reply → boxes in the DOM (script)', value: round(script), unit: 'ms', note: 'median over every append; the rest is style, layout and paint' },
-      { name: `slowest append of pages 2–${PAGES}`, value: round(worst), unit: 'ms', note: `goal every append < 100 ms: ${worst < 100 ? 'met' : 'missed'}` },
-    ];
+    return masonryFigures(ctx, record, TAG_PAGE(pool), 'tag page');
   },
 };

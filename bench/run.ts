@@ -13,12 +13,13 @@ import { opening } from './opening';
 import { search } from './search';
 import { follow } from './follow';
 import { masonry } from './masonry';
+import { home } from './home';
 import { video } from './video';
 import { chatFaults, chatScale } from './chat';
 import { noticesLoad } from './notices';
 import { reliability } from './reliability';
 
-const all: Suite[] = [startup, coldStart, opening, feeds, recData, endpoints, publish, durability, search, follow, masonry, video, chatFaults, noticesLoad, chatScale, reliability];
+const all: Suite[] = [startup, coldStart, opening, feeds, recData, endpoints, publish, durability, search, follow, masonry, home, video, chatFaults, noticesLoad, chatScale, reliability];
 // BENCH_ONLY=<word of a suite's title> runs just those suites (the report then holds only them).
 const only = process.env.BENCH_ONLY?.toLowerCase();
 const suites = only ? all.filter((s) => s.title.toLowerCase().includes(only)) : all;

@@ -39,10 +39,23 @@ function count(name: 'comment' | 'like', n: number, test: string): HTMLElement {
   return s;
 }
 
+// Rows of a box (boxCard.css), for its size while it is skipped out of sight.
+const ROWS = { noPicture: 120, title: 26, text: 6, line: 19.5, time: 30, counts: 23, author: 42 };
+
+/** About how high a box is drawn before it has been; once drawn, its own height is kept. */
+function guessHeight(c: Card, look: BoxLook): number {
+  let h = look.footer === 'time' ? ROWS.time : ROWS.counts + ROWS.author;
+  if (c.pictures.length) h += c.imgH ?? ROWS.noPicture;
+  if (c.title) h += ROWS.title;
+  if (c.text) h += ROWS.text + ROWS.line * (c.pictures.length ? 3 : Math.min(12, Math.ceil(c.text.length / 11)));
+  return Math.round(h);
+}
+
 function build(c: Card, look: BoxLook): HTMLElement {
   // The whole box opens its article.
   const box = tappable(el('article', 'b-card'));
   box.setAttribute('data-art', c.artId);
+  box.setAttribute('style', `contain-intrinsic-block-size: auto ${guessHeight(c, look)}px;`);
   const pictureCount = c.pictureCount ?? c.pictures.length;
 
   if (c.pictures.length) {
