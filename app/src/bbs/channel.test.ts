@@ -95,6 +95,22 @@ describe('channel feed', () => {
     }
   });
 
+  it('draws at most a screenful of header entries from a reply of thousands', async () => {
+    const many = (n: number, f: (i: number) => object) => Array.from({ length: n }, (_, i) => f(i));
+    t.server.on('v1/banner.api', {
+      code: 200,
+      data: {
+        bannerData: many(3000, (i) => ({ bg_img: `http://img.test/b${i}.jpg`, banner_title: `b${i}`, jump_url: 'https://site.test/b' })),
+        sortData: many(3000, (i) => ({ id: i, sort_name: `s${i}`, sort_bg: '' })),
+        tagsData: many(3000, (i) => ({ tags_name: `t${i}` })),
+      },
+    });
+    await open();
+    expect(w.findAll('[data-test=tile]')).toHaveLength(30);
+    expect(w.findAll('[data-test=hot-tag]')).toHaveLength(40);
+    expect(w.findAll('[data-test=slide]').length).toBeLessThanOrEqual(12);
+  });
+
   it('draws each card from its fields', async () => {
     const pics = [{ img_url: 'http://img.test/1.jpg' }, { img_url: 'http://img.test/2.jpg' }];
     t.server.on(

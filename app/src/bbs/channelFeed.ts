@@ -34,20 +34,24 @@ export interface ChannelHeaderData {
 
 const EMPTY: ChannelHeaderData = { slides: [], tiles: [], tags: [] };
 
+/** What one header reply may draw: a reply of thousands of slides would hold the screen for seconds. */
+const HEADER_LIMITS = { slides: 10, tiles: 30, tags: 40 };
+
 function readHeader(data: unknown): ChannelHeaderData {
   const d = obj(data);
   return {
-    slides: list(d.bannerData).map((b) => {
+    slides: list(d.bannerData).slice(0, HEADER_LIMITS.slides).map((b) => {
       const o = obj(b);
       return { bg_img: str(o.bg_img), banner_title: str(o.banner_title), descriptions: str(o.descriptions), jump_url: str(o.jump_url) };
     }),
-    tiles: list(d.sortData).map((s) => {
+    tiles: list(d.sortData).slice(0, HEADER_LIMITS.tiles).map((s) => {
       const o = obj(s);
       return { id: str(o.id), sort_name: str(o.sort_name), sort_bg: str(o.sort_bg) };
     }),
     tags: list(d.tagsData)
       .map((t) => str(obj(t).tags_name))
-      .filter(Boolean),
+      .filter(Boolean)
+      .slice(0, HEADER_LIMITS.tags),
   };
 }
 
