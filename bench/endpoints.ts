@@ -1,9 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
 import { median, round, type BenchContext, type Figure, type Suite } from './lib';
 import { signedInRecord } from './startup';
+import { startBare } from './recData';
 
 const CONNECTIONS = 50;
 const SECONDS = 8;
@@ -54,41 +53,6 @@ function runCannon(url: string, bodies: string[], seconds: number, workers: numb
   }));
 }
 
-const BARE_SERVER = `
-const http = require('node:http');
-const body = require('node:fs').readFileSync(process.env.BODY_FILE);
-http.createServer((req, res) => {
-  req.on('data', () => {});
-  req.on('end', () => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
-    res.end(body);
-  });
-}).listen(0, '127.0.0.1', function () { process.stdout.write('port ' + this.address().port + '\\n'); });`;
-
-async function startBare(body: Buffer): Promise<{ url: string; child: ChildProcess; stop(): void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
-  const file = join(dir, 'body.json');
-  writeFileSync(file, body);
-  const child = spawn(process.execPath, ['-e', BARE_SERVER], { env: { ...process.env, BODY_FILE: file }, stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<number>((ok, fail) => {
-    let out = '';
-    child.stdout?.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /port (\d+)/.exec(out);
-      if (m) ok(Number(m[1]));
-    });
-    child.on('exit', (code) => fail(new Error(`bare server exited with ${code}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    child,
-    stop() {
-      child.kill('SIGTERM');
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function post(url: string, body: string): Promise<Buffer> {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'identity' }, body });
   return Buffer.from(await res.arrayBuffer());
@@ -99,7 +63,7 @@ async function endpointFigures(label: string, url: string, bodies: string[], bar
   const sizes = await Promise.all(bodies.map((b) => post(url, b)));
   const sorted = [...sizes].sort((a, b) => a.length - b.length);
   const typical = sorted[sorted.length >> 1];
-  const bare = await startBare(typical);
+  const bare = await startBare(typical, '');
   const stackRuns: Load[] = [];
   const bareRuns: Load[] = [];
   let fewer: Load | undefined;

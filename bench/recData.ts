@@ -48,7 +48,7 @@ http.createServer((req, res) => {
   });
 }).listen(0, '127.0.0.1', function () { process.stdout.write('port ' + this.address().port + '\\n'); });`;
 
-async function startBare(body: Buffer): Promise<{ url: string; child: ChildProcess; stop(): void }> {
+export async function startBare(body: Buffer, path = 'v1/rec-data.api'): Promise<{ url: string; child: ChildProcess; stop(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
   const file = join(dir, 'body.json');
   writeFileSync(file, body);
@@ -63,7 +63,7 @@ async function startBare(body: Buffer): Promise<{ url: string; child: ChildProce
     child.on('exit', (code) => fail(new Error(`bare server exited with ${code}`)));
   });
   return {
-    url: `http://127.0.0.1:${port}/v1/rec-data.api`,
+    url: `http://127.0.0.1:${port}/${path}`,
     child,
     stop() {
       child.kill('SIGTERM');
