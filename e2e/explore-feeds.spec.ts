@@ -1,22 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/db/demo';
 import { expect, expectNoStartAdvert, openApp, test, versionChecked } from './fixtures';
-import { mainWindow, signIn, toast, watchPosts } from './helpers/read';
-
-/** A finger pulling a list down from its top, slowly enough for the pull indicator to follow. */
-async function pullDown(page: Page, from: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-    for (let i = 1; i <= 20; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + i * 15 }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-}
+import { mainWindow, pullDown, signIn, toast, watchPosts } from './helpers/read';
 
 const followFrame = (page: Page) => mainWindow(page).locator('[data-frame="group_one_body"]');
 const nearbyFrame = (page: Page) => mainWindow(page).locator('[data-frame="group_two_body"]');
@@ -95,9 +80,7 @@ test.describe('nearby feed', () => {
     await expect(nearbyFrame(page).locator('[data-testid="list-empty"]')).toBeVisible();
     expect(asked).toHaveLength(0);
     // a pull-down: drag the list down from its top
-    const box = await nearbyFrame(page).locator('.paged-scroll').boundingBox();
-    if (!box) throw new Error('no list');
-    await pullDown(page, { x: box.x + box.width / 2, y: box.y + 60 });
+    await pullDown(page, nearbyFrame(page).locator('.paged-scroll'));
     await expect.poll(() => asked.length).toBeGreaterThan(0);
     expect(asked[0]).toMatchObject({ lat: '38.39', lng: '104.04', page: '1' });
   });

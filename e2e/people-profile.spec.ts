@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/db/demo';
 import { expect, test } from './fixtures';
 import { testMedia, uniqueText } from './helpers/publish';
-import { mainWindow, signIn, signedInUser, touchSwipe } from './helpers/read';
+import { mainWindow, pullDown, signIn, signedInUser } from './helpers/read';
 
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -15,11 +15,7 @@ async function openMe(page: Page) {
 }
 
 /** The me tab's pull-down, which reads the record afresh. */
-async function pullDownMe(page: Page) {
-  const box = await page.locator('[data-test="user-block"]').boundingBox();
-  const x = box!.x + box!.width / 2;
-  await touchSwipe(page, { x, y: box!.y + 10 }, { x, y: box!.y + 260 }, 20);
-}
+const pullDownMe = (page: Page) => pullDown(page, page.locator('[data-test="user-block"]'), 10);
 
 test('a recommended user followed shows in "我的关注", and their fan count has risen', async ({ page }) => {
   await signIn(page, DEMO_ACCOUNTS[0]);

@@ -42,7 +42,13 @@ export function watchPosts(page: Page, path: string): Array<Record<string, strin
 }
 
 /** A finger swipe through Chrome's touch input, so touch listeners see a real gesture. */
-export async function touchSwipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
+export async function touchSwipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 10,
+  pauseMs = 0,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
@@ -50,6 +56,7 @@ export async function touchSwipe(page: Page, from: { x: number; y: number }, to:
       const x = from.x + ((to.x - from.x) * i) / steps;
       const y = from.y + ((to.y - from.y) * i) / steps;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      if (pauseMs) await page.waitForTimeout(pauseMs);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
@@ -120,6 +127,17 @@ export async function longPress(page: Page, target: Locator, ms = 800): Promise<
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * A finger pulling a list down from near its top, slowly enough for the pull
+ * indicator to follow; the box is read once it has stopped sliding in.
+ */
+export async function pullDown(page: Page, list: Locator, from = 60): Promise<void> {
+  const box = await settledBox(list);
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  await touchSwipe(page, { x, y: box.y + from }, { x, y: box.y + from + 300 }, 20, 16);
 }
 
 /** A finger dragging a list upwards, as at its end to ask for more. */
