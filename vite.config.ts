@@ -93,8 +93,6 @@ export default defineConfig({
           groups: [
             // What the entry needs stays with it, so the root window waits for the entry alone.
             { name: 'entry', tags: ['$initial'], priority: 2 },
-            // the bundler's own few helpers, which every chunk imports: one request less
-            { name: 'entry', test: (id) => id.includes('rolldown/runtime'), priority: 3 },
             { name: 'app', test: APP, priority: 1 },
           ],
         },
