@@ -26,7 +26,9 @@ async function boot(): Promise<void> {
     return;
   }
   // A signed-in start goes on to the main window and its recommended feed: ask for that page now.
+  // Any other start shows the login screen (and on the first, the guide): its next pages are in the table.
   if (readUser()?.uid) sendRecFirstPage();
+  else preloadPageTable();
   startHost({ resolvePage });
   createApp(HostView).mount('#app');
   host.openWin({ name: 'root', transition: 'none' });
