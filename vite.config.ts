@@ -38,16 +38,41 @@ function precompress(outDir: string): Plugin {
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
 /**
- * The pages a start shows (root window, login window, main window, recommended feed). Built
- * into one chunk with everything they import, so a start on a slow network waits for two
- * script files rather than some thirty small ones, each a round trip deep.
+ * What the host needs to come up (app.ts) and the pages a start shows (root window, login
+ * window, main window, recommended feed), built into one chunk with everything they import:
+ * a start on a slow network then waits for one script file beside the entry rather than some
+ * thirty small ones, each a round trip deep.
  */
-const START_PAGES = /[\\/]app[\\/]src[\\/](?:shell[\\/]index|login[\\/]login_(?:head|body)|bbs[\\/]bbs_main_body)\.vue(?:\?|$)/;
+const APP = /[\\/]app[\\/]src[\\/](?:app\.ts|shell[\\/]index\.vue|login[\\/]login_(?:head|body)\.vue|bbs[\\/]bbs_main_body\.vue)(?:\?|$)/;
+
+/**
+ * The entry (the root window) only asks for the app chunk when it runs; index.html asks for the
+ * chunk at once instead, beside the entry, so nothing waits in a queue behind it. Its stylesheet
+ * is left to the entry's import: a stylesheet in the page would hold the entry script back until
+ * it has loaded, and it still arrives before the chunk.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'orvane-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const app = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'app');
+        if (!app || app.type !== 'chunk') throw new Error('the app chunk is missing from the build');
+        const entry = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry);
+        const have = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+        const scripts = [app.fileName, ...app.imports].filter((f) => !have.has(f));
+        return scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), precompress(outDir)],
+  plugins: [vue(), preloadApp(), precompress(outDir)],
   // Every component is written with setup: the options API's code and the devtools hooks stay out of the build.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -68,7 +93,7 @@ export default defineConfig({
           groups: [
             // What the entry needs stays with it, so the root window waits for the entry alone.
             { name: 'entry', tags: ['$initial'], priority: 2 },
-            { name: 'start', test: START_PAGES, priority: 1 },
+            { name: 'app', test: APP, priority: 1 },
           ],
         },
       },

@@ -7,16 +7,20 @@ export const MOBILE = { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, upl
 const RUNS = 5;
 const GOALS = { rootReady: 600, firstCard: 4100, kb: 100, requests: 12 };
 
-/** Page-side: when the root window is in the document, the first recommended card is, and the start-up picture is gone. */
+/**
+ * Page-side: when the host's bottom window is in the document, the first recommended card is,
+ * and the start-up picture is gone. The root window's ready (the entry page's script, which
+ * starts the picture's time) is its `root:ready` mark, read at the end.
+ */
 function recordColdStart() {
-  const w = window as unknown as { __cold: { root: number; card: number; splash: number } };
-  w.__cold = { root: NaN, card: NaN, splash: NaN };
+  const w = window as unknown as { __cold: { host: number; card: number; splash: number } };
+  w.__cold = { host: NaN, card: NaN, splash: NaN };
   const mo = new MutationObserver(() => {
     const c = w.__cold;
     const now = performance.now();
-    if (Number.isNaN(c.root) && document.querySelector('[data-win="root"]')) c.root = now;
+    if (Number.isNaN(c.host) && document.querySelector('[data-win="root"]')) c.host = now;
     if (Number.isNaN(c.card) && document.querySelector('[data-frame="bbs_other_body0"] article.r-card')) c.card = now;
-    if (Number.isNaN(c.splash) && !Number.isNaN(c.root) && !document.getElementById('splash')) c.splash = now;
+    if (Number.isNaN(c.splash) && performance.getEntriesByName('root:ready').length && !document.getElementById('splash')) c.splash = now;
     if (!Number.isNaN(c.card) && !Number.isNaN(c.splash)) {
       mo.disconnect();
       console.debug('bench:cold-done');
@@ -26,7 +30,10 @@ function recordColdStart() {
 }
 
 export interface ColdRun {
+  /** the root window ready: its picture timer started */
   root: number;
+  /** the host up: its bottom window in the document */
+  host: number;
   card: number;
   splash: number;
   /** max(card in the document, start-up picture gone) */
@@ -50,7 +57,8 @@ export async function coldStartOnce(ctx: BenchContext, record: string): Promise<
   const done = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:cold-done', timeout: 60_000 });
   await Promise.all([done, page.goto(ctx.base, { waitUntil: 'commit' })]);
   const r = await page.evaluate(() => {
-    const c = (window as unknown as { __cold: { root: number; card: number; splash: number } }).__cold;
+    const c = (window as unknown as { __cold: { host: number; card: number; splash: number } }).__cold;
+    const root = performance.getEntriesByName('root:ready')[0]?.startTime ?? NaN;
     const visible = Math.max(c.card, c.splash);
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -65,6 +73,7 @@ export async function coldStartOnce(ctx: BenchContext, record: string): Promise<
     const cfg = res.find((e) => e.name.endsWith('/config.json'));
     return {
       ...c,
+      root,
       visible,
       bytes: nav.transferSize + before.reduce((s, e) => s + e.transferSize, 0),
       requests: 1 + before.length,
@@ -95,7 +104,12 @@ export const coldStart: Suite = {
     const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
     const setting = `median of ${RUNS}, cache off, 150 ms RTT, 1.6 Mbps down, 4x CPU, signed in`;
     return [
-      { name: 'navigation → root window ready', value: round(root), unit: 'ms', note: `${setting}; goal ≤ ${GOALS.rootReady} ms: ${verdict(root <= GOALS.rootReady)}; config.json ${round(m((r) => r.config.start), 0)}–${round(m((r) => r.config.end), 0)} ms` },
+      {
+        name: 'navigation → root window ready',
+        value: round(root),
+        unit: 'ms',
+        note: `${setting}; the entry page's script starting the start-up picture's time; goal ≤ ${GOALS.rootReady} ms: ${verdict(root <= GOALS.rootReady)}; host up (its bottom window in the document) at ${round(m((r) => r.host), 0)} ms; config.json ${round(m((r) => r.config.start), 0)}–${round(m((r) => r.config.end), 0)} ms`,
+      },
       {
         name: 'navigation → first card visible',
         value: round(visible),

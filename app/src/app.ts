@@ -1,0 +1,46 @@
+import { createApp, defineAsyncComponent } from 'vue';
+import '@/styles/theme.css';
+import { loadSettings } from '@/core/settings';
+import { HostView, host, startHost } from '@/platform/host';
+import { preloadPageTable, resolvePage } from '@/pages';
+import { warmFeedback } from '@/platform/services/feedback';
+import { readUser } from '@/core/session';
+import { sendRecFirstPage } from '@/core/recFirstPage';
+import { providePictureUpload } from '@/core/pictureUpload';
+import { afterStartPicture } from '@/shell/startPicture';
+
+/** What the first screen does not draw is fetched this long after the start-up picture is gone. */
+const AFTER_START_MS = 1000;
+
+export function removeStartPicture(): void {
+  host.removeSplash();
+}
+
+async function boot(): Promise<void> {
+  try {
+    await loadSettings();
+  } catch (e) {
+    host.removeSplash();
+    const StartError = defineAsyncComponent(() => import('@/shell/StartError.vue'));
+    createApp(StartError, { error: e instanceof Error ? e.message : String(e) }).mount('#app');
+    return;
+  }
+  // A signed-in start goes on to the main window and its recommended feed: ask for that page now.
+  // Any other start shows the login screen (and on the first, the guide): its next pages are in the table.
+  if (readUser()?.uid) sendRecFirstPage();
+  else preloadPageTable();
+  startHost({ resolvePage });
+  createApp(HostView).mount('#app');
+  host.openWin({ name: 'root', transition: 'none' });
+  // the upload steps load with the first picture stored, not with the first screen
+  providePictureUpload(async (file) => (await import('@/shell/upload/picture')).uploadPicture(file));
+  // Toasts and dialogs are not needed for the first screen; fetch them once it is up.
+  afterStartPicture(() =>
+    setTimeout(() => {
+      warmFeedback();
+      preloadPageTable();
+    }, AFTER_START_MS),
+  );
+}
+
+void boot();
