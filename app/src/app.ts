@@ -12,7 +12,13 @@ import { afterStartPicture } from '@/shell/startPicture';
 /** What the first screen does not draw is fetched this long after the start-up picture is gone. */
 const AFTER_START_MS = 1000;
 
-export function removeStartPicture(): void {
+// The picture is not taken away before there is a window to show under it: on a network slow
+// enough that the settings come after its time, it stays until the first window is open.
+let firstWindow!: () => void;
+const firstWindowOpen = new Promise<void>((open) => (firstWindow = open));
+
+export async function removeStartPicture(): Promise<void> {
+  await firstWindowOpen;
   host.removeSplash();
 }
 
@@ -20,6 +26,7 @@ async function boot(): Promise<void> {
   try {
     await loadSettings();
   } catch (e) {
+    firstWindow();
     host.removeSplash();
     const StartError = defineAsyncComponent(() => import('@/shell/StartError.vue'));
     createApp(StartError, { error: e instanceof Error ? e.message : String(e) }).mount('#app');
@@ -32,6 +39,7 @@ async function boot(): Promise<void> {
   startHost({ resolvePage });
   createApp(HostView).mount('#app');
   host.openWin({ name: 'root', transition: 'none' });
+  firstWindow();
   // the upload steps load with the first picture stored, not with the first screen
   providePictureUpload(async (file) => (await import('@/shell/upload/picture')).uploadPicture(file));
   // Toasts and dialogs are not needed for the first screen; fetch them once it is up.
