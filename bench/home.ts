@@ -105,6 +105,8 @@ interface Opened {
   request: number;
   /** reply received → drawn */
   render: number;
+  /** the page's code in hand this long before the tap (negative: after it); the app's first opening only */
+  codeAhead: number;
 }
 
 export async function opened(page: Page, tap: () => Promise<void>): Promise<Opened> {
@@ -116,14 +118,16 @@ export async function opened(page: Page, tap: () => Promise<void>): Promise<Open
     const req = performance.getEntriesByType('resource').filter((e) => e.name.includes('v1/member-push.api')).at(-1) as PerformanceResourceTiming | undefined;
     const start = req?.startTime ?? NaN;
     const end = req?.responseEnd ?? NaN;
-    return { total: h.painted - h.open, toWindow: h.win - h.open, toRequest: start - h.open, request: end - start, render: h.painted - end };
+    const code = performance.getEntriesByType('resource').find((e) => /\/member_old_body-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+    const codeAhead = code ? h.open - code.responseEnd : NaN;
+    return { total: h.painted - h.open, toWindow: h.win - h.open, toRequest: start - h.open, request: end - start, render: h.painted - end, codeAhead };
   });
 }
 
 function phases(os: Opened[]): string {
   const m = (k: keyof Opened) => round(median(os.map((o) => o[k])), 0);
   const win = Number.isNaN(m('toWindow')) ? '' : `tap → window ${m('toWindow')} ms, `;
-  return `${win}tap → request ${m('toRequest')} ms, request ${m('request')} ms, reply → drawn ${m('render')} ms`;
+  return `${win}tap → request ${m('toRequest')} ms, request ${m('request')} ms, reply → drawn ${m('render')} ms; each: ${os.map((o) => round(o.total, 0)).join(', ')}`;
 }
 
 /**
@@ -241,7 +245,7 @@ async function otherHome(ctx: BenchContext, record: string, pool: RawBox[]): Pro
   const floorMs = median(floor.map((o) => o.total));
   const ratio = appMs / floorMs;
   return [
-    { name: `another user's home page (${POSTS} posts): window opened (the tap) → header and first page drawn`, value: round(appMs), unit: 'ms', note: `median of ${RUNS} after a warm-up, interleaved with the plain page, 4x CPU; from the tap on both sides to the frame after the nickname and ${want} entries are in; ${phases(app)}` },
+    { name: `another user's home page (${POSTS} posts): window opened (the tap) → header and first page drawn`, value: round(appMs), unit: 'ms', note: `median of ${RUNS} after a warm-up, interleaved with the plain page, 4x CPU; from the tap on both sides to the frame after the nickname and ${want} entries are in; ${phases(app)}; its code in hand before the tap by ${app.map((o) => round(o.codeAhead, 0)).join(', ')} ms` },
     { name: 'plain page: the same replies, header and page drawn by DOM calls (floor)', value: round(floorMs), unit: 'ms', note: `same signal, served by the stack; ${phases(floor)}` },
     { name: 'ratio app / floor', value: round(ratio, 2), note: `goal ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'missed'}` },
     { name: 'the same opening again in the same page (its code loaded)', value: round(median(reopened.map((o) => o.total))), unit: 'ms', note: `for information; ratio to the floor ${round(median(reopened.map((o) => o.total)) / floorMs, 2)}; ${phases(reopened)}` },
