@@ -18,11 +18,14 @@ export type Stacking = 'named' | 'stacked';
 
 /**
  * Another user's home page. Its requests go out at the tap, before the window
- * is built; a window already open keeps what it shows.
+ * is built. A home page already open (a fan tapped in its lists) keeps its
+ * user: the new one stacks above it.
  */
 export function openAuthor(host: Host, uid: Id): void {
-  if (!host.isOpen('member_old_body')) sendHomeAhead(uid);
-  host.openWin({ name: 'member_old_body', params: { uid } });
+  sendHomeAhead(uid);
+  const params = { uid };
+  if (host.isOpen('member_old_body')) host.openWin({ name: stacked(), page: 'member_old_body', params });
+  else host.openWin({ name: 'member_old_body', params });
 }
 
 // Nearly every card carries an author: the home page's code comes while the

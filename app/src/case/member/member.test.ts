@@ -3,6 +3,7 @@ import { resetServices } from '@/platform/services';
 import { registerLocal } from '@/platform/services/localFiles';
 import { providePictureUpload } from '@/core/pictureUpload';
 import { readUser, writeUser } from '@/core/session';
+import { openAuthor } from '@/feed/open';
 import { execs, fakeHost, installTestServices, mountScreen, settle, SIGNED_IN, type Mounted, type TestServices } from '@/core/testing';
 import curr_user_head from './curr_user_head.vue';
 import curr_user_info from './curr_user_info.vue';
@@ -119,5 +120,17 @@ describe("another user's home page", () => {
     expect(w.find('[data-test=home-nickname]').text()).toBe('Bo');
     expect(w.find('[data-test=home-likes] b').text()).toBe(likes);
     expect(w.findAll('[data-test=home-entry]')).toHaveLength(1);
+  });
+
+  it('opened from a home page already open (a fan in its lists), stacks a page of its own user above it', () => {
+    const host = fakeHost(['member_old_body']);
+    openAuthor(host, 4);
+    const [{ name, page, params }] = host.openWin.mock.calls.map((c: unknown[]) => c[0] as { name: string; page?: string; params: unknown });
+    expect([name === 'member_old_body', page, params]).toEqual([false, 'member_old_body', { uid: 4 }]);
+    expect(t.server.to('v1/member-info.api').map((r) => r.fields.uid)).toEqual([4]);
+    // from anywhere else, the one named window
+    const first = fakeHost();
+    openAuthor(first, 5);
+    expect(first.openWin).toHaveBeenCalledWith({ name: 'member_old_body', params: { uid: 5 } });
   });
 });
