@@ -59,18 +59,19 @@ export async function seedPoster(base: string, pool: RawBox[]): Promise<string> 
 }
 
 /**
- * Page-side: from the opening of the home page's window (the host's mark), or
- * of the plain page's view (a tap), to the frame after its nickname and the
- * first page of entries are in.
+ * Page-side: from the tap that opens the home page (the app) or draws the
+ * plain page, to the frame after its nickname and the first page of entries
+ * are in. Both sides start at the tap: the app sends its requests then, before
+ * its window exists. `mark` is the host's window mark, kept for the phases.
  */
 export function recordHome(args: { root: string; want: number; done: string; mark: string }) {
-  const w = window as unknown as { __home: { open: number; painted: number } };
-  w.__home = { open: NaN, painted: NaN };
+  const w = window as unknown as { __home: { open: number; painted: number; win: number } };
+  w.__home = { open: NaN, painted: NaN, win: NaN };
   let seen = false;
   document.addEventListener(
     'click',
     (e) => {
-      w.__home = { open: e.timeStamp, painted: NaN };
+      w.__home = { open: e.timeStamp, painted: NaN, win: NaN };
       seen = false;
     },
     true,
@@ -85,7 +86,7 @@ export function recordHome(args: { root: string; want: number; done: string; mar
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
         const m = performance.getEntriesByName(args.mark).at(-1);
-        w.__home = { open: m ? m.startTime : w.__home.open, painted: performance.now() };
+        w.__home = { ...w.__home, win: m ? m.startTime : NaN, painted: performance.now() };
         console.debug(args.done);
       };
       ch.port2.postMessage(0);
@@ -96,12 +97,16 @@ export function recordHome(args: { root: string; want: number; done: string; mar
 
 interface Opened {
   total: number;
+  /** the tap → the host's window mark (the app only) */
+  toWindow: number;
   /** opening → the first page's request sent */
   toRequest: number;
   /** its request sent → reply received */
   request: number;
   /** reply received → drawn */
   render: number;
+  /** the page's code in hand this long before the tap (negative: after it); the app's first opening only */
+  codeAhead: number;
 }
 
 export async function opened(page: Page, tap: () => Promise<void>): Promise<Opened> {
@@ -109,17 +114,20 @@ export async function opened(page: Page, tap: () => Promise<void>): Promise<Open
   await tap();
   await done;
   return page.evaluate(() => {
-    const h = (window as unknown as { __home: { open: number; painted: number } }).__home;
+    const h = (window as unknown as { __home: { open: number; painted: number; win: number } }).__home;
     const req = performance.getEntriesByType('resource').filter((e) => e.name.includes('v1/member-push.api')).at(-1) as PerformanceResourceTiming | undefined;
     const start = req?.startTime ?? NaN;
     const end = req?.responseEnd ?? NaN;
-    return { total: h.painted - h.open, toRequest: start - h.open, request: end - start, render: h.painted - end };
+    const code = performance.getEntriesByType('resource').find((e) => /\/member_old_body-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+    const codeAhead = code ? h.open - code.responseEnd : NaN;
+    return { total: h.painted - h.open, toWindow: h.win - h.open, toRequest: start - h.open, request: end - start, render: h.painted - end, codeAhead };
   });
 }
 
 function phases(os: Opened[]): string {
   const m = (k: keyof Opened) => round(median(os.map((o) => o[k])), 0);
-  return `to request ${m('toRequest')} ms, request ${m('request')} ms, reply → drawn ${m('render')} ms`;
+  const win = Number.isNaN(m('toWindow')) ? '' : `tap → window ${m('toWindow')} ms, `;
+  return `${win}tap → request ${m('toRequest')} ms, request ${m('request')} ms, reply → drawn ${m('render')} ms; each: ${os.map((o) => round(o.total, 0)).join(', ')}`;
 }
 
 /**
@@ -237,7 +245,7 @@ async function otherHome(ctx: BenchContext, record: string, pool: RawBox[]): Pro
   const floorMs = median(floor.map((o) => o.total));
   const ratio = appMs / floorMs;
   return [
-    { name: `another user's home page (${POSTS} posts): window opened → header and first page drawn`, value: round(appMs), unit: 'ms', note: `median of ${RUNS} after a warm-up, interleaved with the plain page, 4x CPU; the frame after the nickname and ${want} entries are in; ${phases(app)}` },
+    { name: `another user's home page (${POSTS} posts): window opened (the tap) → header and first page drawn`, value: round(appMs), unit: 'ms', note: `median of ${RUNS} after a warm-up, interleaved with the plain page, 4x CPU; from the tap on both sides to the frame after the nickname and ${want} entries are in; ${phases(app)}; its code in hand before the tap by ${app.map((o) => round(o.codeAhead, 0)).join(', ')} ms` },
     { name: 'plain page: the same replies, header and page drawn by DOM calls (floor)', value: round(floorMs), unit: 'ms', note: `same signal, served by the stack; ${phases(floor)}` },
     { name: 'ratio app / floor', value: round(ratio, 2), note: `goal ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'missed'}` },
     { name: 'the same opening again in the same page (its code loaded)', value: round(median(reopened.map((o) => o.total))), unit: 'ms', note: `for information; ratio to the floor ${round(median(reopened.map((o) => o.total)) / floorMs, 2)}; ${phases(reopened)}` },

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/db/demo';
 import { expect, test } from './fixtures';
 import { testMedia, uniqueText } from './helpers/publish';
-import { mainWindow, pullDown, signIn, signedInUser } from './helpers/read';
+import { mainWindow, signIn, signedInUser } from './helpers/read';
 
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -13,9 +13,6 @@ async function openMe(page: Page) {
   await mainWindow(page).locator('[data-tab="ucenter"]').click();
   await expect(page.locator('[data-test="counts"]')).toBeVisible();
 }
-
-/** The me tab's pull-down, which reads the record afresh. */
-const pullDownMe = (page: Page) => pullDown(page, page.locator('[data-test="user-block"]'), 10);
 
 test('a recommended user followed shows in "我的关注", and their fan count has risen', async ({ page }) => {
   await signIn(page, DEMO_ACCOUNTS[0]);
@@ -89,7 +86,7 @@ test('a new nickname and avatar show on the own home page and in the user centre
   await win(page, 'ucenter_setting_head').locator('[data-test="header-back"]').click();
 
   try {
-    await pullDownMe(page);
+    // at once, without a pull-down
     await expect(page.locator('[data-test="user-name"]')).toHaveText(nickname);
     await expect(page.locator('.uc-avatar')).toHaveAttribute('src', avatar);
 

@@ -2,7 +2,8 @@ import { createApp, defineAsyncComponent } from 'vue';
 import '@/styles/theme.css';
 import { loadSettings } from '@/core/settings';
 import { HostView, host, startHost } from '@/platform/host';
-import { preloadPageTable, resolvePage } from '@/pages';
+import { preloadPage, preloadPageTable, resolvePage } from '@/pages';
+import { providePagePreload } from '@/core/pagesAhead';
 import { warmFeedback } from '@/platform/services/feedback';
 import { readUser } from '@/core/session';
 import { sendRecFirstPage } from '@/core/recFirstPage';
@@ -36,6 +37,7 @@ async function boot(): Promise<void> {
   // Any other start shows the login screen (and on the first, the guide): its next pages are in the table.
   if (readUser()?.uid) sendRecFirstPage();
   else preloadPageTable();
+  providePagePreload(preloadPage);
   startHost({ resolvePage });
   createApp(HostView).mount('#app');
   host.openWin({ name: 'root', transition: 'none' });

@@ -61,3 +61,8 @@ export function resolvePage(name: string): Component {
 export function preloadPageTable(): void {
   void loadTable();
 }
+
+/** Fetches a page's code ahead of its opening (the first screens' is at hand already). */
+export async function preloadPage(name: string): Promise<unknown> {
+  return (await loadTable()).get(name)?.();
+}

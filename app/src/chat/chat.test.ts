@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServices, setServices, type RelayHandlers } from '@/platform/services';
-import { setSocketFactory, type MessageSocket } from '@/core/messages';
+import { setSocketFactory } from '@/core/messages';
 import { writeUser } from '@/core/session';
-import { fakeClock, installTestServices, mountFrame, mountScreen, settle, SIGNED_IN, type Mounted, type TestServices } from '@/core/testing';
+import { FakeSocket, fakeClock, installTestServices, mountFrame, mountScreen, settle, SIGNED_IN, type Mounted, type TestServices } from '@/core/testing';
 import { CONFIRM_MS, NOT_OPEN_TEXT } from './chatSession';
 import chat_msg_body from './chat_msg_body.vue';
 import chat_body from './chat_body.vue';
@@ -194,29 +194,6 @@ describe('chat window', () => {
     expect(relay.closed).toBe(true);
   });
 });
-
-class FakeSocket implements MessageSocket {
-  connected = false;
-  handlers = new Map<string, Array<(...a: unknown[]) => void>>();
-  emitted: unknown[][] = [];
-  on(ev: string, fn: (...a: unknown[]) => void) {
-    this.handlers.set(ev, [...(this.handlers.get(ev) ?? []), fn]);
-    return this;
-  }
-  emit(...a: unknown[]) {
-    this.emitted.push(a);
-    return this;
-  }
-  connect = () => this;
-  disconnect = () => this;
-  removeAllListeners() {
-    this.handlers.clear();
-    return this;
-  }
-  fire(ev: string, ...a: unknown[]) {
-    for (const fn of this.handlers.get(ev) ?? []) fn(...a);
-  }
-}
 
 describe('conversation list', () => {
   it('lists the conversations, raises and appends rows from private messages, and a tap opens the chat without its count', async () => {

@@ -13,6 +13,7 @@ import { SCREEN_KEY } from '@/platform/host/screen';
 import { run, screenKey } from '@/platform/host/calls';
 import { installFakeServices, TEST_HOST, type FakeServices, type Reply } from '@/platform/services/testing';
 import type { AppConfig } from './config';
+import type { MessageSocket } from './messages';
 import { applySettings } from './settings';
 
 export * from '@/platform/services/testing';
@@ -110,6 +111,34 @@ export const mountFrame = (page: Component, frame: string, params: Params = {}, 
 /** The calls a host was asked to run, as [target, call, argument]. */
 export function execs(host: RecordingHost): Array<[unknown, string, unknown]> {
   return host.exec.mock.calls.map((c: unknown[]) => [c[0], c[1] as string, c[2]]);
+}
+
+/**
+ * The message server's socket as a screen sees it (hand it over with
+ * `setSocketFactory(() => socket)`): what was emitted is recorded, and `fire`
+ * plays an event from the server.
+ */
+export class FakeSocket implements MessageSocket {
+  connected = false;
+  handlers = new Map<string, Array<(...a: unknown[]) => void>>();
+  emitted: unknown[][] = [];
+  on(ev: string, fn: (...a: unknown[]) => void) {
+    this.handlers.set(ev, [...(this.handlers.get(ev) ?? []), fn]);
+    return this;
+  }
+  emit(...a: unknown[]) {
+    this.emitted.push(a);
+    return this;
+  }
+  connect = () => this;
+  disconnect = vi.fn(() => this);
+  removeAllListeners() {
+    this.handlers.clear();
+    return this;
+  }
+  fire(ev: string, ...a: unknown[]) {
+    for (const fn of this.handlers.get(ev) ?? []) fn(...a);
+  }
 }
 
 /** Lets replies and the renders they cause run. */

@@ -5,6 +5,9 @@
  */
 import type { Host } from '@/platform/host';
 import { webAddress } from '@/platform/ui/webAddress';
+import { sendHomeAhead } from '@/core/homeAhead';
+import { loadPageAhead, whenIdle } from '@/core/pagesAhead';
+import { afterRecFirstPage } from '@/core/recFirstPage';
 import type { Id } from './reactions';
 
 /** A window whose every opening stacks a new one: named after the time in milliseconds. */
@@ -13,10 +16,22 @@ const stacked = () => String(Date.now());
 /** Where a tag page or an article opened from a list goes: a window of its own name, or a new one on the stack. */
 export type Stacking = 'named' | 'stacked';
 
-/** Another user's home page. */
+/**
+ * Another user's home page. Its requests go out at the tap, before the window
+ * is built. A home page already open (a fan tapped in its lists) keeps its
+ * user: the new one stacks above it.
+ */
 export function openAuthor(host: Host, uid: Id): void {
-  host.openWin({ name: 'member_old_body', params: { uid } });
+  sendHomeAhead(uid);
+  const params = { uid };
+  if (host.isOpen('member_old_body')) host.openWin({ name: stacked(), page: 'member_old_body', params });
+  else host.openWin({ name: 'member_old_body', params });
 }
+
+// Nearly every card carries an author: the home page's code comes while the
+// page is idle after the first feed page, so a tap on an author waits for no download.
+const AUTHOR_AHEAD_CAP_MS = 4000;
+afterRecFirstPage(() => whenIdle(() => loadPageAhead('member_old_body')), AUTHOR_AHEAD_CAP_MS);
 
 /** The private chat with a user: a home page's "聊天", a conversation row. */
 export function openChat(host: Host, uid: Id, nickname: string): void {

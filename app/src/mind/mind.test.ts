@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServices } from '@/platform/services';
-import { setSocketFactory, type MessageSocket } from '@/core/messages';
+import { setSocketFactory } from '@/core/messages';
 import { writeUser } from '@/core/session';
-import { fakeClock, installTestServices, mountFrame, mountScreen, settle, SIGNED_IN, type Mounted, type TestServices } from '@/core/testing';
+import { FakeSocket, fakeClock, installTestServices, mountFrame, mountScreen, settle, SIGNED_IN, type Mounted, type TestServices } from '@/core/testing';
 import mind_body from './mind_body.vue';
 import agreeMe_body from './agreeMe_body.vue';
 import answerMe_body from './answerMe_body.vue';
@@ -13,29 +13,6 @@ vi.mock('@/platform/host', async () => {
   const screen = await import('@/platform/host/screen');
   return { useScreen: screen.useScreen, defineCalls: screen.defineCalls, host: { openWin: (...a: unknown[]) => openWin(...a) } };
 });
-
-class FakeSocket implements MessageSocket {
-  connected = false;
-  handlers = new Map<string, Array<(...a: unknown[]) => void>>();
-  emitted: unknown[][] = [];
-  on(ev: string, fn: (...a: unknown[]) => void) {
-    this.handlers.set(ev, [...(this.handlers.get(ev) ?? []), fn]);
-    return this;
-  }
-  emit(...a: unknown[]) {
-    this.emitted.push(a);
-    return this;
-  }
-  connect = () => this;
-  disconnect = () => this;
-  removeAllListeners() {
-    this.handlers.clear();
-    return this;
-  }
-  fire(ev: string, ...a: unknown[]) {
-    for (const fn of this.handlers.get(ev) ?? []) fn(...a);
-  }
-}
 
 let s: TestServices;
 let sock: FakeSocket;

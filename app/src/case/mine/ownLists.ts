@@ -1,8 +1,12 @@
-import { shallowRef } from 'vue';
+import { onMounted, shallowRef } from 'vue';
+import { useScreen } from '@/platform/host';
+import { services } from '@/platform/services';
 import { call } from '@/core/endpoints';
 import '@/core/endpoints/ucenter';
-import { num, obj, str } from '@/core/server';
-import { readUser } from '@/core/session';
+import { usePagedList } from '@/core/pagedList';
+import { num, obj, str, type Envelope } from '@/core/server';
+import { authFields, gateOpenLogin, readUser, type AuthFields } from '@/core/session';
+import { openArticle } from '@/feed/open';
 import type { OwnListType, OwnPostData } from '@/core/endpoints/ucenter';
 
 /** An entry as the own lists show it; only entries with an `a_id` are kept. */
@@ -52,4 +56,60 @@ export function useCountLine(type: OwnListType) {
     });
   }
   return line;
+}
+
+export interface OwnRemoval {
+  /** Asked first, when the removal is for good. */
+  confirm?: string;
+  request: (a: AuthFields, e: OwnEntry) => Promise<Envelope<unknown>>;
+  /** The toast of a refusal. */
+  failed: string;
+}
+
+/**
+ * One of the own lists (the posts of a kind, the collections): its count line,
+ * its pages of `v1/my-push.api` once the frame is up, opening an entry, and
+ * taking one away when the server agrees.
+ */
+export function useOwnList(type: OwnListType, removal: OwnRemoval) {
+  const { host, active } = useScreen();
+  const signedIn = gateOpenLogin() !== null;
+  const countLine = useCountLine(type);
+
+  const list = usePagedList<OwnEntry>({
+    request: (page) => {
+      const a = authFields();
+      if (!a) return Promise.resolve({ code: 401, msg: '', data: null });
+      return call('v1/my-push.api', { uid: a.uid, token: a.token ?? '', page, type, ...(type === 1 ? { winW: 180 as const } : {}) });
+    },
+    listField: 'data.listData',
+    map: toOwnEntry,
+    variant: type === 4 ? 'collections' : 'ownPosts',
+    active,
+    immediate: false,
+  });
+
+  onMounted(() => {
+    if (signedIn) void list.reload();
+  });
+
+  /** The video list's entries and collected videos play; the rest open in the detail. */
+  function open(e: OwnEntry) {
+    if (type === 2 || (type === 4 && e.artType === 2)) host.openWin({ name: 'video_head', params: { art_id: e.aId } });
+    else openArticle(host, e.aId);
+  }
+
+  async function remove(e: OwnEntry) {
+    const a = authFields();
+    if (!a) {
+      host.openWin({ name: 'login_head' });
+      return;
+    }
+    if (removal.confirm && !(await services.feedback.confirm(removal.confirm))) return;
+    const r = await removal.request(a, e);
+    if (r.code === 200) list.remove((x) => x.aId === e.aId);
+    else services.feedback.toast(removal.failed);
+  }
+
+  return { list, countLine, open, remove };
 }
