@@ -17,7 +17,7 @@ const WARM_UP_SECONDS = 2;
 const KEYWORD = '星河渐变';
 const SEEDED_TITLE = `独家${KEYWORD}妆容教程`;
 /** Kept between runs: building the corpus takes longer than measuring it. */
-const FOLDER = join(tmpdir(), 'orvane-bench-search-100k-v1');
+const FOLDER = join(tmpdir(), 'orvane-bench-search-100k-v2');
 const READY = join(FOLDER, 'corpus-ready');
 
 export interface CannonResult {
