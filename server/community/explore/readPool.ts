@@ -1,0 +1,159 @@
+import type Database from 'better-sqlite3';
+import { availableParallelism } from 'node:os';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { StackContext } from '../../stack';
+import type { ReadTask } from './readTasks';
+
+// Replies that only read (search, the following feed) are built on worker threads, each with a
+// read-only connection of its own, so concurrent requests do not queue behind one another on the
+// event loop. The main thread keeps everything that writes or checks a token.
+
+/** What a reply built off the main thread may read: the database, addresses under the request's base, the clock. */
+export interface ReadView {
+  db: Database.Database;
+  url(path: string): string;
+  now(): number;
+}
+
+/** `path` as a full address under `base`, as the stack's `url` gives it. */
+export function addressIn(base: string, path: string): string {
+  if (!path || /^https?:\/\//i.test(path)) return path;
+  return base + path.replace(/^\/+/, '');
+}
+
+/**
+ * The stack context the card and search builders take. They read its `db`, `url` and `now` only;
+ * the in-thread path goes through this same object, so a builder reaching for more fails in tests.
+ */
+export function readContext(view: ReadView): StackContext {
+  return { db: view.db, now: () => view.now(), url: (path: string) => view.url(path) } as Partial<StackContext> as StackContext;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  inFlight: number;
+}
+
+interface Pending {
+  ok(body: Buffer): void;
+  fail(err: Error): void;
+  slot: Slot;
+}
+
+export interface ReadPool {
+  /** The reply of `task` as JSON bytes, built on a worker; null while no worker is ready (the caller builds it itself). */
+  run(task: ReadTask, base: string, now: number): Promise<Buffer> | null;
+  /** Resolves once every worker has opened its connection (or failed to start). */
+  started(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Workers per stack: READ_WORKERS, else up to 4 on a machine with cores to spare; 0 builds every reply in-thread. */
+export function readWorkerCount(env = process.env.READ_WORKERS): number {
+  const n = env === undefined || env === '' ? NaN : Number(env);
+  if (Number.isInteger(n) && n >= 0) return Math.min(n, 32);
+  return Math.max(0, Math.min(4, availableParallelism() - 1));
+}
+
+const pools = new WeakMap<Database.Database, ReadPool>();
+
+/** The pool of the stack's database (one per database, started on its first use). */
+export function readPoolOf(db: Database.Database): ReadPool {
+  let pool = pools.get(db);
+  if (!pool) pools.set(db, (pool = createReadPool(db.memory ? null : db.name, readWorkerCount())));
+  return pool;
+}
+
+const ownFile = import.meta.url;
+const workerFile = new URL(ownFile.endsWith('.ts') ? './readWorker.ts' : './readWorker.js', ownFile).href;
+/**
+ * The worker's start. A TypeScript entry is required through the loader's require hook, which
+ * works per thread: loader flags of the main thread do not reach workers on Node 20.
+ */
+function workerStart(): string {
+  if (!workerFile.endsWith('.ts')) return `import(${JSON.stringify(workerFile)})`;
+  const cjs = createRequire(ownFile).resolve('tsx/cjs/api');
+  return `require(${JSON.stringify(cjs)}).require(${JSON.stringify(fileURLToPath(workerFile))}, ${JSON.stringify(fileURLToPath(ownFile))})`;
+}
+
+export function createReadPool(file: string | null, size: number): ReadPool {
+  const slots: Slot[] = [];
+  const pending = new Map<number, Pending>();
+  const starts: Promise<void>[] = [];
+  let nextId = 1;
+  let begun = false;
+  let closed = false;
+
+  const drop = (slot: Slot, why: Error) => {
+    const i = slots.indexOf(slot);
+    if (i >= 0) slots.splice(i, 1);
+    for (const [id, p] of pending) {
+      if (p.slot !== slot) continue;
+      pending.delete(id);
+      p.fail(why);
+    }
+  };
+
+  const begin = () => {
+    begun = true;
+    if (!file) return;
+    for (let i = 0; i < size; i++) {
+      const worker = new Worker(workerStart(), { eval: true, workerData: { file } });
+      worker.unref();
+      const slot: Slot = { worker, ready: false, inFlight: 0 };
+      slots.push(slot);
+      starts.push(
+        new Promise<void>((settle) => {
+          worker.on('message', (m: { ready?: true; id?: number; body?: Uint8Array; error?: string }) => {
+            if (m.ready) {
+              slot.ready = true;
+              return settle();
+            }
+            const p = m.id === undefined ? undefined : pending.get(m.id);
+            if (!p) return;
+            pending.delete(m.id!);
+            slot.inFlight--;
+            if (m.body) p.ok(Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength));
+            else p.fail(new Error(m.error ?? 'no reply'));
+          });
+          worker.on('error', (err) => {
+            drop(slot, err);
+            settle();
+          });
+          worker.on('exit', () => {
+            drop(slot, new Error('read worker ended'));
+            settle();
+          });
+        }),
+      );
+    }
+  };
+
+  return {
+    run(task, base, now) {
+      if (closed) return null;
+      if (!begun) begin();
+      let best: Slot | undefined;
+      for (const s of slots) if (s.ready && (!best || s.inFlight < best.inFlight)) best = s;
+      if (!best) return null;
+      const slot = best;
+      const id = nextId++;
+      slot.inFlight++;
+      return new Promise<Buffer>((ok, fail) => {
+        pending.set(id, { ok, fail, slot });
+        slot.worker.postMessage({ id, task, base, now });
+      });
+    },
+    async started() {
+      if (!begun) begin();
+      await Promise.all(starts);
+    },
+    async close() {
+      closed = true;
+      await Promise.all(slots.map((s) => s.worker.terminate()));
+    },
+  };
+}
