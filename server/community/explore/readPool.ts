@@ -34,13 +34,14 @@ export function readContext(view: ReadView): StackContext {
 interface Slot {
   worker: Worker;
   ready: boolean;
-  inFlight: number;
+  /** The job it is working on: one at a time, so a worker that stalls holds up one reply only. */
+  job: Job | null;
 }
 
-interface Pending {
+interface Job {
+  message: { id: number; task: ReadTask; base: string; now: number };
   ok(body: Buffer): void;
   fail(err: Error): void;
-  slot: Slot;
 }
 
 export interface ReadPool {
@@ -81,20 +82,29 @@ function workerStart(): string {
 
 export function createReadPool(file: string | null, size: number): ReadPool {
   const slots: Slot[] = [];
-  const pending = new Map<number, Pending>();
+  // Jobs wait here, not in a worker's own queue: whichever worker comes free takes the next.
+  const queue: Job[] = [];
   const starts: Promise<void>[] = [];
   let nextId = 1;
   let begun = false;
   let closed = false;
 
+  const pump = () => {
+    for (const slot of slots) {
+      if (!queue.length) return;
+      if (!slot.ready || slot.job) continue;
+      const job = queue.shift()!;
+      slot.job = job;
+      slot.worker.postMessage(job.message);
+    }
+  };
+
   const drop = (slot: Slot, why: Error) => {
     const i = slots.indexOf(slot);
     if (i >= 0) slots.splice(i, 1);
-    for (const [id, p] of pending) {
-      if (p.slot !== slot) continue;
-      pending.delete(id);
-      p.fail(why);
-    }
+    slot.job?.fail(why);
+    slot.job = null;
+    if (!slots.some((s) => s.ready)) for (const job of queue.splice(0)) job.fail(why);
   };
 
   const begin = () => {
@@ -103,21 +113,21 @@ export function createReadPool(file: string | null, size: number): ReadPool {
     for (let i = 0; i < size; i++) {
       const worker = new Worker(workerStart(), { eval: true, workerData: { file } });
       worker.unref();
-      const slot: Slot = { worker, ready: false, inFlight: 0 };
+      const slot: Slot = { worker, ready: false, job: null };
       slots.push(slot);
       starts.push(
         new Promise<void>((settle) => {
           worker.on('message', (m: { ready?: true; id?: number; body?: Uint8Array; error?: string }) => {
             if (m.ready) {
               slot.ready = true;
-              return settle();
+              settle();
+            } else if (slot.job && m.id === slot.job.message.id) {
+              const job = slot.job;
+              slot.job = null;
+              if (m.body) job.ok(Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength));
+              else job.fail(new Error(m.error ?? 'no reply'));
             }
-            const p = m.id === undefined ? undefined : pending.get(m.id);
-            if (!p) return;
-            pending.delete(m.id!);
-            slot.inFlight--;
-            if (m.body) p.ok(Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength));
-            else p.fail(new Error(m.error ?? 'no reply'));
+            pump();
           });
           worker.on('error', (err) => {
             drop(slot, err);
@@ -136,15 +146,10 @@ export function createReadPool(file: string | null, size: number): ReadPool {
     run(task, base, now) {
       if (closed) return null;
       if (!begun) begin();
-      let best: Slot | undefined;
-      for (const s of slots) if (s.ready && (!best || s.inFlight < best.inFlight)) best = s;
-      if (!best) return null;
-      const slot = best;
-      const id = nextId++;
-      slot.inFlight++;
+      if (!slots.some((s) => s.ready)) return null;
       return new Promise<Buffer>((ok, fail) => {
-        pending.set(id, { ok, fail, slot });
-        slot.worker.postMessage({ id, task, base, now });
+        queue.push({ message: { id: nextId++, task, base, now }, ok, fail });
+        pump();
       });
     },
     async started() {
@@ -153,6 +158,7 @@ export function createReadPool(file: string | null, size: number): ReadPool {
     },
     async close() {
       closed = true;
+      for (const job of queue.splice(0)) job.fail(new Error('read workers closed'));
       await Promise.all(slots.map((s) => s.worker.terminate()));
     },
   };

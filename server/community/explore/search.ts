@@ -103,13 +103,13 @@ function rowsOf(db: Database.Database, ids: number[]): ArticleHit[] {
 
 /**
  * The best public matches: those whose title holds the keyword first, then the rest, each by bm25.
- * A little more than the page is drawn from the index and only those rows are read; the draw widens
- * only while hidden posts crowd the page out.
+ * The page is drawn from the index and only those rows are read; the draw widens only while hidden
+ * posts crowd the page out.
  */
 function rankedHits(db: Database.Database, kw: string, limit: number): ArticleHit[] {
   const s = stmts(db);
   const phrase = ftsPhrase(kw);
-  for (let n = limit + 8; ; n *= 4) {
+  for (let n = limit; ; n *= 4) {
     const ids = s.rankedIds.all({ match: phrase, n }) as number[];
     const out = rowsOf(db, ids);
     if (out.length >= limit || ids.length < n) return out.slice(0, limit);
