@@ -6,7 +6,7 @@ import bbs from '../bbs/index';
 import { insertArticle } from '../bbs/articles';
 import follow from '../follow/index';
 import explore from './index';
-import { createReadPool, readPoolOf, readWorkerCount } from './readPool';
+import { createReadPool, readPoolOf, readWorkerCount, START_AFTER } from './readPool';
 import { runTask, type ReadTask } from './readTasks';
 
 let s: TestStack;
@@ -54,6 +54,18 @@ describe('read workers', () => {
     expect((await s.post('v1/follow.api', { uid: String(fan), token: 'f'.repeat(64), page: '1' })).code).toBe(401);
     const found = await s.post('/api/search/keywords', { kwyWords: '独角兽', page: '1', type: '3' });
     expect((found.data as unknown[]).length).toBe(1);
+  });
+
+  it('start only once the stack has been asked for a hundred replies', async () => {
+    const pool = createReadPool(s.dataDir + '/orvane.db', 1);
+    for (let i = 1; i < START_AFTER; i++) expect(pool.run(tasks[0], s.ctx.base, s.clock.t)).toBeNull();
+    expect(pool.size()).toBe(0);
+    expect(pool.run(tasks[0], s.ctx.base, s.clock.t)).toBeNull();
+    expect(pool.size()).toBe(1);
+    await pool.started();
+    const body = await pool.run(tasks[0], s.ctx.base, s.clock.t);
+    expect((JSON.parse(body!.toString()) as { code: number }).code).toBe(200);
+    await pool.close();
   });
 
   it('leave the work to the main thread when none can start, and are counted from the setting', async () => {

@@ -45,9 +45,14 @@ interface Job {
 }
 
 export interface ReadPool {
-  /** The reply of `task` as JSON bytes, built on a worker; null while no worker is ready (the caller builds it itself). */
+  /**
+   * The reply of `task` as JSON bytes, built on a worker; null while no worker is ready (the caller
+   * builds it itself): before START_AFTER calls, while the workers start, or when none could.
+   */
   run(task: ReadTask, base: string, now: number): Promise<Buffer> | null;
-  /** Resolves once every worker has opened its connection (or failed to start). */
+  /** Workers started or starting. */
+  size(): number;
+  /** Starts the workers now; resolves once every one has opened its connection (or failed to start). */
   started(): Promise<void>;
   close(): Promise<void>;
 }
@@ -79,6 +84,12 @@ function workerStart(): string {
   const cjs = createRequire(ownFile).resolve('tsx/cjs/api');
   return `require(${JSON.stringify(cjs)}).require(${JSON.stringify(fileURLToPath(workerFile))}, ${JSON.stringify(fileURLToPath(ownFile))})`;
 }
+
+/**
+ * Workers start once the stack has been asked for this many replies: a quiet stack (a test, one
+ * person trying it) never pays for them, a busy one has them within its first second.
+ */
+export const START_AFTER = 100;
 
 export function createReadPool(file: string | null, size: number): ReadPool {
   const slots: Slot[] = [];
@@ -142,16 +153,18 @@ export function createReadPool(file: string | null, size: number): ReadPool {
     }
   };
 
+  let asked = 0;
   return {
     run(task, base, now) {
       if (closed) return null;
-      if (!begun) begin();
+      if (!begun && ++asked >= START_AFTER) begin();
       if (!slots.some((s) => s.ready)) return null;
       return new Promise<Buffer>((ok, fail) => {
         queue.push({ message: { id: nextId++, task, base, now }, ok, fail });
         pump();
       });
     },
+    size: () => slots.length,
     async started() {
       if (!begun) begin();
       await Promise.all(starts);
