@@ -106,7 +106,8 @@ export function createReadPool(file: string | null, size: number): ReadPool {
       if (!slot.ready || slot.job) continue;
       const job = queue.shift()!;
       slot.job = job;
-      slot.worker.postMessage(job.message);
+      // as one text: cheaper to hand over than the object itself
+      slot.worker.postMessage(JSON.stringify(job.message));
     }
   };
 

@@ -10,7 +10,8 @@ db.pragma('busy_timeout = 5000');
 const port = parentPort!;
 const encoder = new TextEncoder();
 
-port.on('message', (m: { id: number; task: ReadTask; base: string; now: number }) => {
+port.on('message', (text: string) => {
+  const m = JSON.parse(text) as { id: number; task: ReadTask; base: string; now: number };
   try {
     const body = encoder.encode(JSON.stringify(runTask({ db, url: (path) => addressIn(m.base, path), now: () => m.now }, m.task)));
     port.postMessage({ id: m.id, body }, [body.buffer as ArrayBuffer]);

@@ -53,13 +53,13 @@ export function followRoutes(app: FastifyInstance, ctx: StackContext): void {
   );
 
   closeReadPoolWith(app, ctx);
-  post(
-    'v1/follow.api',
-    signedIn((me, f, req, reply) => {
-      const task = { name: 'following', me: me.uid, w: pageWindow(f), winW: cleanWinW(int(f, 'winW')) } as const;
-      return readReply(ctx, req, task).then((body) => sendJson(reply, body));
-    }),
-  );
+  // The token's uid is all the feed needs of the user (his profile row is not read).
+  post('v1/follow.api', (f, req, reply) => {
+    const me = ctx.signedInUid(f);
+    if (!me) return NOT_SIGNED_IN;
+    const task = { name: 'following', me, w: pageWindow(f), winW: cleanWinW(int(f, 'winW')) } as const;
+    return readReply(ctx, req, task).then((body) => sendJson(reply, body));
+  });
 
   // Authors with public posts whom the user does not follow yet, the most followed first.
   const recUsers = db.prepare(`SELECT u.uid, u.nickname, u.header_img, u.sign FROM users u
