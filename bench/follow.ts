@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { insertUser, issueToken } from '../server/db/users';
+import { readWorkerCount } from '../server/community/explore/readPool';
 import { round, type Figure, type Suite } from './lib';
 import { bareServer, buildCorpus, corpusStack, CORPUS_DB, failures, load, loadAverage, median } from './search';
 
@@ -25,54 +26,61 @@ function follower(): { uid: number; token: string } {
   }
 }
 
+type Measured = { route: number[]; floor: number[]; rps: number[]; failed: number; count: number; size: number };
+
+/** Page 1 of the feed from a stack with `workers` read workers (unset: its default), against bare node:http with the same reply. */
+async function measure(me: { uid: number; token: string }, workers?: number): Promise<Measured> {
+  const stack = await corpusStack(0, workers);
+  const m: Measured = { route: [], floor: [], rps: [], failed: 0, count: 0, size: 0 };
+  try {
+    const url = `${stack.base}v1/follow.api`;
+    const form = new URLSearchParams({ uid: String(me.uid), token: me.token, page: '1', winW: '390' }).toString();
+    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
+    const body = Buffer.from(await res.arrayBuffer());
+    m.size = body.length;
+    const reply = JSON.parse(body.toString()) as { code: number; data?: { artData?: unknown[] } };
+    m.count = reply.data?.artData?.length ?? 0;
+    if (reply.code !== 200 || !m.count) throw new Error(`the following feed answered ${body.toString().slice(0, 200)}`);
+    const bare = await bareServer(body);
+    try {
+      await load(url, form, 2);
+      await load(bare.base, form, 2);
+      for (let i = 0; i < ROUNDS; i++) {
+        const r = await load(url, form, SECONDS);
+        const b = await load(bare.base, form, SECONDS);
+        m.route.push(r.latency.p99);
+        m.floor.push(b.latency.p99);
+        m.rps.push(r.requests.average);
+        m.failed += failures(r);
+      }
+    } finally {
+      bare.proc.kill('SIGTERM');
+      rmSync(bare.dir, { recursive: true, force: true });
+    }
+  } finally {
+    stack.proc.kill('SIGINT');
+  }
+  return m;
+}
+
 export const follow: Suite = {
   title: 'v1/follow.api for a user following 1,000 users over 100,000 articles',
   async run(): Promise<Figure[]> {
     await buildCorpus();
     const me = follower();
     const loads = [loadAverage()];
-    const stack = await corpusStack(0);
-    const route: number[] = [];
-    const floor: number[] = [];
-    const rps: number[] = [];
-    let failed = 0;
-    let count = 0;
-    let size = 0;
-    try {
-      const url = `${stack.base}v1/follow.api`;
-      const form = new URLSearchParams({ uid: String(me.uid), token: me.token, page: '1', winW: '390' }).toString();
-      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
-      const body = Buffer.from(await res.arrayBuffer());
-      size = body.length;
-      const reply = JSON.parse(body.toString()) as { code: number; data?: { artData?: unknown[] } };
-      count = reply.data?.artData?.length ?? 0;
-      if (reply.code !== 200 || !count) throw new Error(`the following feed answered ${body.toString().slice(0, 200)}`);
-      const bare = await bareServer(body);
-      try {
-        await load(url, form, 2);
-        await load(bare.base, form, 2);
-        for (let i = 0; i < ROUNDS; i++) {
-          const r = await load(url, form, SECONDS);
-          const b = await load(bare.base, form, SECONDS);
-          route.push(r.latency.p99);
-          floor.push(b.latency.p99);
-          rps.push(r.requests.average);
-          failed += failures(r);
-        }
-      } finally {
-        bare.proc.kill('SIGTERM');
-        rmSync(bare.dir, { recursive: true, force: true });
-      }
-    } finally {
-      stack.proc.kill('SIGINT');
+    const figures: Figure[] = [];
+    for (const [label, workers] of [['following feed page 1', undefined], ['following feed page 1, single-threaded (READ_WORKERS=0)', 0]] as const) {
+      const m = await measure(me, workers);
+      loads.push(loadAverage());
+      const ratio = median(m.route) / Math.max(median(m.floor), 1);
+      figures.push(
+        { name: `${label}: latency p99`, value: median(m.route), unit: 'ms', note: `median of ${m.route.join(', ')} ms; ${round(median(m.rps), 0)} requests/s; ${m.failed} failed; ${m.count} cards, ${round(m.size / 1024)} KB` },
+        { name: `bare node:http with the same JSON (beside ${label}): latency p99`, value: median(m.floor), unit: 'ms', note: `median of ${m.floor.join(', ')} ms` },
+        { name: `p99 ratio ${label} / bare`, value: round(ratio, 2), note: `goal ≤ 3${workers === 0 ? ' (the figure beside the default)' : ''}: ${ratio <= 3 ? 'met' : 'missed'}` },
+      );
     }
-    loads.push(loadAverage());
-    const ratio = median(route) / Math.max(median(floor), 1);
-    const setting = `10 connections, ${ROUNDS} alternated rounds of ${SECONDS} s, page 1 (${count} cards, ${round(size / 1024)} KB); load average ${loads.join(' → ')}`;
-    return [
-      { name: 'following feed page 1: latency p99', value: median(route), unit: 'ms', note: `median of ${route.join(', ')} ms; ${round(median(rps), 0)} requests/s; ${failed} failed; ${setting}` },
-      { name: 'bare node:http with the same JSON: latency p99', value: median(floor), unit: 'ms', note: `median of ${floor.join(', ')} ms` },
-      { name: 'p99 ratio following feed / bare', value: round(ratio, 2), note: `goal ≤ 3: ${ratio <= 3 ? 'met' : 'missed'}` },
-    ];
+    figures.push({ name: 'setting', value: `${readWorkerCount()} read workers`, note: `10 connections, ${ROUNDS} alternated rounds of ${SECONDS} s each, page 1; load average ${loads.join(' → ')}` });
+    return figures;
   },
 };

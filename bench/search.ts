@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startStack } from '../server/start';
 import { insertUser } from '../server/db/users';
+import { readWorkerCount } from '../server/community/explore/readPool';
 import { round, type Figure, type Suite } from './lib';
 
 const CORPUS = 100_000;
@@ -17,7 +18,7 @@ const WARM_UP_SECONDS = 2;
 const KEYWORD = '星河渐变';
 const SEEDED_TITLE = `独家${KEYWORD}妆容教程`;
 /** Kept between runs: building the corpus takes longer than measuring it. */
-const FOLDER = join(tmpdir(), 'orvane-bench-search-100k-v1');
+const FOLDER = join(tmpdir(), 'orvane-bench-search-100k-v2');
 const READY = join(FOLDER, 'corpus-ready');
 
 export interface CannonResult {
@@ -119,8 +120,11 @@ export const load = (url: string, body: string, seconds: number) =>
 
 export const failures = (r: CannonResult) => r.errors + r.timeouts + r.non2xx;
 
-/** The stack on the corpus as a process of its own; `cacheMs` 0 turns the reply cache off. */
-export async function corpusStack(cacheMs: number): Promise<{ proc: ChildProcess; base: string }> {
+/**
+ * The stack on the corpus as a process of its own; `cacheMs` 0 turns the reply cache off, `workers`
+ * sets its read workers (0: every reply built on the main thread; unset: the stack's default).
+ */
+export async function corpusStack(cacheMs: number, workers?: number): Promise<{ proc: ChildProcess; base: string }> {
   await buildCorpus();
   const port = await freePort();
   const { proc } = await child(['--import', 'tsx', 'server/main.ts'], {
@@ -130,6 +134,7 @@ export async function corpusStack(cacheMs: number): Promise<{ proc: ChildProcess
     HOST: '127.0.0.1',
     DATA_DIR: FOLDER,
     SEARCH_CACHE_MS: String(cacheMs),
+    ...(workers === undefined ? {} : { READ_WORKERS: String(workers) }),
   }, /running at/i);
   return { proc, base: `http://127.0.0.1:${port}/` };
 }
@@ -150,67 +155,95 @@ export const CORPUS_DB = join(FOLDER, 'orvane.db');
 
 /** Rounds of route and floor, alternated so a busy machine weighs on both alike. */
 const ROUNDS = 3;
+/** Only in the seeded title, 50,000 posts back: a scan of the newest posts would not find it. */
+const SHORT_RARE = '独家';
+/** In thousands of titles, texts and tags. */
+const SHORT_COMMON = '星';
+
+type First = { a_id: number; articleInfo: { article_title: string } };
+
+/** A search measured against bare node:http serving its own reply, rounds alternated. */
+async function measure(base: string, kw: string) {
+  const url = `${base}api/search/keywords`;
+  const form = new URLSearchParams({ kwyWords: kw, page: '1', type: '3' }).toString();
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
+  const body = Buffer.from(await res.arrayBuffer());
+  const reply = JSON.parse(body.toString()) as { data: First[] };
+  const m = { route: [] as number[], floor: [] as number[], rps: [] as number[], failed: 0, size: body.length, first: reply.data[0]?.articleInfo.article_title ?? '', count: reply.data.length };
+  const bare = await bareServer(body);
+  try {
+    await load(url, form, WARM_UP_SECONDS);
+    await load(bare.base, form, WARM_UP_SECONDS);
+    for (let i = 0; i < ROUNDS; i++) {
+      const r = await load(url, form, SECONDS / ROUNDS);
+      const b = await load(bare.base, form, SECONDS / ROUNDS);
+      m.route.push(r.latency.p99);
+      m.floor.push(b.latency.p99);
+      m.rps.push(r.requests.average);
+      m.failed += failures(r);
+    }
+  } finally {
+    bare.proc.kill('SIGTERM');
+    rmSync(bare.dir, { recursive: true, force: true });
+  }
+  return m;
+}
+
+type Measured = Awaited<ReturnType<typeof measure>>;
+
+function figuresOf(label: string, m: Measured, goal: string): Figure[] {
+  const route = median(m.route);
+  const floor = median(m.floor);
+  const ratio = route / Math.max(floor, 1);
+  return [
+    { name: `${label}: latency p99`, value: route, unit: 'ms', note: `median of ${m.route.join(', ')} ms; ${round(median(m.rps), 0)} requests/s; ${m.failed} failed; ${m.count} results, ${round(m.size / 1024, 1)} KB` },
+    { name: `bare node:http with the same JSON (beside ${label}): latency p99`, value: floor, unit: 'ms', note: `median of ${m.floor.join(', ')} ms` },
+    { name: `p99 ratio ${label} / bare`, value: round(ratio, 2), note: `${goal}: ${ratio <= 5 ? 'met' : 'missed'}` },
+  ];
+}
 
 export const search: Suite = {
   title: '/api/search/keywords over 100,000 articles',
   async run(): Promise<Figure[]> {
     const built = Date.now();
     const fresh = !existsSync(READY);
-    const form = new URLSearchParams({ kwyWords: KEYWORD, page: '1', type: '3' }).toString();
-    const figures: Figure[] = [
-      { name: 'corpus', value: CORPUS, unit: 'articles', note: '' },
-    ];
-    let first = '';
-    let body = Buffer.alloc(0);
-    const ratios: Record<'cached' | 'uncached', { route: number[]; floor: number[]; rps: number[]; failed: number }> = {
-      cached: { route: [], floor: [], rps: [], failed: 0 },
-      uncached: { route: [], floor: [], rps: [], failed: 0 },
-    };
+    await buildCorpus();
+    const figures: Figure[] = [{ name: 'corpus', value: CORPUS, unit: 'articles', note: fresh ? `built in ${round((Date.now() - built) / 1000)} s, kept in ${FOLDER}` : `reused from ${FOLDER}` }];
     const loads: string[] = [loadAverage()];
-    for (const mode of ['uncached', 'cached'] as const) {
-      const stack = await corpusStack(mode === 'cached' ? 2000 : 0);
+    // Each stack answers its keywords in turn; the stack's default read workers unless set.
+    const runs: Array<{ cacheMs: number; workers?: number; keywords: Array<{ kw: string; label: string; goal: string }> }> = [
+      {
+        cacheMs: 0,
+        keywords: [
+          { kw: KEYWORD, label: 'search without a reply cache', goal: 'goal ≤ 5' },
+          { kw: SHORT_RARE, label: `two-character keyword "${SHORT_RARE}" without a reply cache`, goal: 'goal ≤ 5 (as for the long keyword)' },
+          { kw: SHORT_COMMON, label: `one-character keyword "${SHORT_COMMON}" without a reply cache`, goal: 'goal ≤ 5 (as for the long keyword)' },
+        ],
+      },
+      { cacheMs: 0, workers: 0, keywords: [{ kw: KEYWORD, label: 'search without a reply cache, single-threaded (READ_WORKERS=0)', goal: 'goal ≤ 5 (the figure beside the default)' }] },
+      { cacheMs: 2000, keywords: [{ kw: KEYWORD, label: 'search with the 2 s reply cache', goal: 'goal ≤ 5 (the goal counts the uncached figure)' }] },
+    ];
+    const measured = new Map<string, Measured>();
+    for (const run of runs) {
+      const stack = await corpusStack(run.cacheMs, run.workers);
       try {
-        const url = `${stack.base}api/search/keywords`;
-        const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
-        body = Buffer.from(await res.arrayBuffer());
-        const reply = JSON.parse(body.toString()) as { data: Array<{ articleInfo: { article_title: string } }> };
-        first = reply.data[0]?.articleInfo.article_title ?? '';
-        const bare = await bareServer(body);
-        try {
-          await load(url, form, WARM_UP_SECONDS);
-          await load(bare.base, form, WARM_UP_SECONDS);
-          for (let i = 0; i < ROUNDS; i++) {
-            const r = await load(url, form, SECONDS / ROUNDS);
-            const b = await load(bare.base, form, SECONDS / ROUNDS);
-            ratios[mode].route.push(r.latency.p99);
-            ratios[mode].floor.push(b.latency.p99);
-            ratios[mode].rps.push(r.requests.average);
-            ratios[mode].failed += failures(r);
-          }
-        } finally {
-          bare.proc.kill('SIGTERM');
-          rmSync(bare.dir, { recursive: true, force: true });
+        for (const k of run.keywords) {
+          const m = await measure(stack.base, k.kw);
+          measured.set(k.label, m);
+          figures.push(...figuresOf(k.label, m, k.goal));
         }
       } finally {
         stack.proc.kill('SIGINT');
       }
       loads.push(loadAverage());
     }
-    figures[0].note = fresh ? `built in ${round((Date.now() - built) / 1000)} s, kept in ${FOLDER}` : `reused from ${FOLDER}`;
-    const setting = `${CONNECTIONS} connections, ${ROUNDS} alternated rounds of ${round(SECONDS / ROUNDS, 1)} s, loopback, keyword "${KEYWORD}", ${round(body.length / 1024)} KB reply; load average ${loads.join(' → ')}`;
-    for (const mode of ['uncached', 'cached'] as const) {
-      const m = ratios[mode];
-      const route = median(m.route);
-      const floor = median(m.floor);
-      const ratio = route / Math.max(floor, 1);
-      const label = mode === 'cached' ? 'with the 2 s reply cache' : 'without a reply cache';
-      figures.push(
-        { name: `search ${label}: latency p99`, value: route, unit: 'ms', note: `median of ${m.route.join(', ')} ms; ${round(median(m.rps), 0)} requests/s; ${m.failed} failed` },
-        { name: `bare node:http with the same JSON (beside the search ${label}): latency p99`, value: floor, unit: 'ms', note: `median of ${m.floor.join(', ')} ms` },
-        { name: `p99 ratio search ${label} / bare`, value: round(ratio, 2), note: `goal ≤ 5${mode === 'uncached' ? '' : ' (the goal counts the uncached figure)'}: ${ratio <= 5 ? 'met' : 'missed'}` },
-      );
-    }
-    figures.push({ name: 'seeded title match ranks first', value: first === SEEDED_TITLE ? 'yes' : 'no', note: `first result "${first}"; ${setting}` });
+    const first = measured.get('search without a reply cache')?.first ?? '';
+    const rare = measured.get(`two-character keyword "${SHORT_RARE}" without a reply cache`)?.first ?? '';
+    const setting = `10 connections, ${ROUNDS} alternated rounds of ${round(SECONDS / ROUNDS, 1)} s, loopback; stacks with ${readWorkerCount()} read workers unless said; load average ${loads.join(' → ')}`;
+    figures.push(
+      { name: 'seeded title match ranks first', value: first === SEEDED_TITLE ? 'yes' : 'no', note: `keyword "${KEYWORD}", first result "${first}"; ${setting}` },
+      { name: `two-character keyword "${SHORT_RARE}" finds the seeded post 50,000 posts back`, value: rare === SEEDED_TITLE ? 'yes' : 'no', note: `first result "${rare}"` },
+    );
     return figures;
   },
 };

@@ -5,15 +5,13 @@ import { pageReply, pageWindow } from '../../http/paging';
 import { formRoutes } from '../../http/routes';
 import { preparedFor } from '../../db/prepared';
 import { sendJson } from '../../http/send';
-import { contentVersion, parseTags, picturesOf, PUBLIC_ARTICLE } from '../bbs/articles';
+import { contentVersion, PUBLIC_ARTICLE } from '../bbs/articles';
 import { buildCards, CARD_COLUMNS, type CardRow } from '../bbs/cards';
-import { sizedPath } from '../bbs/pictures';
-import { articlesByTag, cleanKeyword, searchArticles, searchTags, searchUsers } from './search';
+import { articlesByTag, cleanKeyword } from './search';
+import { closeReadPoolWith, readReply } from './readTasks';
 
 /** Width of the boxes of the tag and sub-category pages; the pictures are sized for it whatever is sent. */
 export const BOX_WIDTH = 180;
-/** Display width of search thumbnails and tag pictures. */
-const THUMB_WIDTH = 120;
 const HOT_USERS = 8;
 /** How long a cached search reply may be served before it is built again, changes or not (0: no cache). */
 const SEARCH_CACHE_MS = cacheMs(process.env.SEARCH_CACHE_MS, 2000);
@@ -58,6 +56,7 @@ export function exploreRoutes(app: FastifyInstance, ctx: StackContext): void {
   const { post } = formRoutes(app, ctx, { notSignedIn: fail(401, '请先登录') });
   const { db } = ctx;
   const s = stmts(db);
+  closeReadPoolWith(app, ctx);
 
   post('api/details/hotTagsArt', (f, req) => {
     const w = pageWindow(f);
@@ -90,44 +89,23 @@ export function exploreRoutes(app: FastifyInstance, ctx: StackContext): void {
   // Replies carry no viewer state and the same words (the hot words above all) are searched over and
   // over, so each reply is kept as bytes until the content changes or the entry gets old.
   const cache = new Map<string, { version: number; at: number; body: Buffer }>();
-  post('/api/search/keywords', (f, req, reply) => {
+  post('/api/search/keywords', async (f, req, reply) => {
     const kw = cleanKeyword(str(f, 'kwyWords', 500));
     const type = int(f, 'type', 3);
     if (type !== 1 && type !== 2 && type !== 3) return fail(400, '搜索类型无效');
-    if (!SEARCH_CACHE_MS) return sendJson(reply, Buffer.from(JSON.stringify(ok(searchReply(type, kw, req)))));
+    const task = { name: 'search', type, kw } as const;
+    if (!SEARCH_CACHE_MS) return sendJson(reply, await readReply(ctx, req, task));
     const key = `${ctx.baseFor(req)}|${type}|${kw}`;
     const now = Date.now();
     let hit = cache.get(key);
     if (!hit || hit.version !== contentVersion() || now - hit.at > SEARCH_CACHE_MS) {
+      // the version read before the reply is built: a change while it is built makes it stale at once
       const version = contentVersion();
+      const body = await readReply(ctx, req, task);
       if (cache.size >= SEARCH_CACHE_ENTRIES) cache.clear();
-      hit = { version, at: now, body: Buffer.from(JSON.stringify(ok(searchReply(type, kw, req)))) };
+      hit = { version, at: now, body };
       cache.set(key, hit);
     }
     return sendJson(reply, hit.body);
   });
-
-  function searchReply(type: 1 | 2 | 3, kw: string, req: FastifyRequest): unknown[] {
-    if (type === 1) return searchUsers(db, kw).map((u) => ({ ...u, header_img: ctx.url(u.header_img, req) }));
-    if (type === 2) {
-      return searchTags(db, kw).map((t) => ({
-        tags_name: t.tags_name,
-        img: t.picture ? ctx.url(sizedPath(t.picture, THUMB_WIDTH), req) : '',
-        release_number: t.release_number,
-      }));
-    }
-    const hits = searchArticles(db, kw);
-    const pics = picturesOf(db, hits.map((h) => h.a_id));
-    return hits.map((h) => {
-      const list = pics.get(h.a_id) ?? [];
-      return {
-        a_id: h.a_id,
-        articleInfo: { art_type: h.art_type, article_title: h.article_title, tags: parseTags(h.tags) },
-        article_text: h.article_text,
-        img: list.length ? ctx.url(sizedPath(list[0], THUMB_WIDTH), req) : '',
-        imgCounts: list.length,
-        video_url: ctx.url(h.video_url, req),
-      };
-    });
-  }
 }

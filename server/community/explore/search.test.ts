@@ -39,13 +39,40 @@ describe('article search', () => {
     expect(ids('斑比酱')).toEqual([byNick]);
   });
 
-  it('falls back to plain matching for one and two characters', () => {
-    const a = add({ uid: bob, article_title: '口红', article_text: '' });
-    const b = add({ uid: bob, article_text: '新买的口红' });
-    add({ uid: bob, article_text: '眼影' });
-    expect(ids('口红')).toEqual([a, b]);
-    expect(ids('红')).toEqual([a, b]);
+  it('finds one and two characters in every post: title, tags, nickname, text, newest first within each', () => {
+    const inText = add({ uid: bob, article_text: '新买的口红' });
+    const inTitle = add({ uid: bob, article_title: '口红', article_text: '' });
+    const inNick = add({ uid: insertUser(db, { nickname: '口红控' }), article_text: '今天' });
+    const inTag = add({ uid: bob, article_text: '试色', tags: ['口红'] });
+    const newerText = add({ uid: bob, article_text: '口红口红' });
+    const apart = add({ uid: bob, article_text: '眼影 口 红' });
+    expect(ids('口红')).toEqual([inTitle, inTag, inNick, newerText, inText]);
+    expect(ids('红')).toEqual([inTitle, inTag, inNick, apart, newerText, inText]);
+    expect(searchArticles(db, '红', 2).map((h) => h.a_id)).toEqual([inTitle, inTag]);
     expect(ids('')).toEqual([]);
+    const latin = add({ uid: bob, article_text: 'Hi there' });
+    expect(ids('hI')).toEqual([latin]);
+    expect(ids('口眼')).toEqual([]);
+  });
+
+  it('finds a short keyword in an old post under thousands of newer ones, and follows edits and nicknames', () => {
+    const old = add({ uid: bob, article_text: '很久以前的猫' });
+    const hidden = add({ uid: bob, article_title: '猫', is_push: 0 });
+    const insert = db.prepare("INSERT INTO articles (uid, art_type, article_text, created_at, updated_at) VALUES (?, 3, '别的内容', 0, 0)");
+    db.transaction(() => {
+      for (let i = 0; i < 2500; i++) insert.run(bob);
+    })();
+    expect(ids('猫')).toEqual([old]);
+    db.prepare("UPDATE articles SET article_text = '很久以前的狗' WHERE a_id = ?").run(old);
+    expect(ids('猫')).toEqual([]);
+    expect(ids('狗')).toEqual([old]);
+    db.prepare("UPDATE users SET nickname = '阿猫' WHERE uid = ?").run(bob);
+    const byNick = searchArticles(db, '阿猫', 3000).map((h) => h.a_id);
+    expect(byNick).toHaveLength(2501);
+    expect(byNick).toContain(old);
+    expect(byNick).not.toContain(hidden);
+    db.prepare('DELETE FROM articles WHERE a_id = ?').run(old);
+    expect(ids('狗')).toEqual([]);
   });
 
   it.each(['"', '""', 'NEAR(', 'NEAR(a b)', '*', 'a*', 'title:x', '{title}: x', 'AND', 'OR NOT', '%', '_', '\\', "'; DROP TABLE articles; --", '^星空'])(
@@ -94,6 +121,7 @@ describe('article search', () => {
     const a = insertArticle(old, { uid: u, art_type: 3, article_text: '很久以前的晚安文字', tags: ['晚安'] });
     migrate(old, 'explore', exploreMigrations);
     expect(searchArticles(old, '以前的晚安').map((h) => h.a_id)).toEqual([a]);
+    expect(searchArticles(old, '晚安').map((h) => h.a_id)).toEqual([a]);
     expect(searchUsers(old, '老用户').map((h) => h.id)).toEqual([u]);
     expect(searchTags(old, '晚安').map((t) => t.tags_name)).toEqual(['晚安']);
   });
@@ -128,6 +156,8 @@ describe('users and tags', () => {
     expect(articlesByTag(db, '壁纸', true, 10, 0)).toEqual([b]);
     expect(articlesByTag(db, '壁纸', false, 10, 0)).toEqual([c, b, a]);
     expect(articlesByTag(db, '机壁纸', false, 1, 1)).toEqual([a]);
+    expect(articlesByTag(db, '壁纸', false, 10, 0)).toEqual([c, b, a]);
+    expect(articlesByTag(db, '星', false, 10, 0)).toEqual([c]);
     expect(articlesByTag(db, '', false, 10, 0)).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3';
 import { preparedFor } from '../../db/prepared';
 import { PUBLIC_ARTICLE } from '../bbs/articles';
 
-// Full-text search over the trigram indexes; keywords shorter than a trigram fall back to LIKE.
+// Full-text search: the trigram indexes for keywords of three characters or more, the index of single
+// characters for shorter ones.
 
 /** Results per search; the screens show a single page. */
 export const SEARCH_LIMIT = 20;
@@ -27,6 +28,15 @@ export function ftsPhrase(kw: string): string {
   return `"${kw.replace(/"/g, '""')}"`;
 }
 
+/**
+ * A keyword of one or two characters as a phrase of the single-character index, in the terms of
+ * one column (t title, g tags, n nickname, b text): hex digits only, so nothing in it is syntax.
+ */
+export function shortPhrase(kw: string, column: 't' | 'g' | 'n' | 'b'): string {
+  const folded = kw.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  return `"${Array.from(folded, (c) => column + Buffer.from(c).toString('hex')).join(' ')}"`;
+}
+
 /** A LIKE pattern that finds `kw` anywhere, its wildcards taken literally (ESCAPE '\'). */
 export function likePattern(kw: string): string {
   return `%${kw.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
@@ -45,24 +55,17 @@ export interface ArticleHit {
 const HIT_COLUMNS = 'a.a_id, a.uid, a.art_type, a.article_title, a.article_text, a.tags, a.video_url';
 /** FTS5 column weights: title, body, tags, nickname. */
 const BM25 = 'bm25(search_articles, 10.0, 1.0, 4.0, 2.0)';
-/** How many of the newest public articles a keyword too short for the trigram index is looked for in. */
-export const SHORT_SCAN = 2000;
+/** Short keywords rank a title match first, then tags, the author's nickname and the text, newest first within each. */
+const SHORT_TIERS = ['t', 'g', 'n', 'b'] as const;
 
 const stmts = preparedFor((db) => ({
   // Ranked and cut inside the index: no article row is read before the page's ids are known. A
   // title holding the keyword comes first: bm25 weighing the title alone is 0 exactly without it.
   rankedIds: db.prepare(`SELECT rowid FROM search_articles WHERE search_articles MATCH @match
     ORDER BY bm25(search_articles, 1.0, 0.0, 0.0, 0.0) = 0, ${BM25}, rowid DESC LIMIT @n`).pluck(),
-  // Too short for the trigrams: a bounded scan of the newest public posts, newest first within each tier.
-  shortIds: db.prepare(`SELECT a.a_id FROM (
-      SELECT a.a_id, a.uid, a.article_title, a.article_text, a.tags FROM articles a INDEXED BY articles_feed
-      WHERE ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT @scan) a
-    LEFT JOIN users u ON u.uid = a.uid
-    WHERE a.article_title LIKE @like ESCAPE '\\' OR a.tags LIKE @like ESCAPE '\\'
-      OR u.nickname LIKE @like ESCAPE '\\' OR a.article_text LIKE @like ESCAPE '\\'
-    ORDER BY a.article_title LIKE @like ESCAPE '\\' DESC, a.tags LIKE @like ESCAPE '\\' DESC,
-      u.nickname LIKE @like ESCAPE '\\' DESC, a.a_id DESC
-    LIMIT @limit`).pluck(),
+  // One column's matches of a short keyword, newest first, below `before` (a keyset page).
+  shortIds: db.prepare(`SELECT rowid FROM search_short WHERE search_short MATCH @match AND rowid < @before
+    ORDER BY rowid DESC LIMIT @n`).pluck(),
   hits: db.prepare(`SELECT ${HIT_COLUMNS} FROM articles a WHERE a.a_id IN (SELECT value FROM json_each(?)) AND ${PUBLIC_ARTICLE}`),
   users: db.prepare(`SELECT u.uid AS id, u.header_img, u.nickname, u.sign FROM search_users s JOIN users u ON u.uid = s.rowid
     WHERE search_users MATCH @match
@@ -81,16 +84,14 @@ const stmts = preparedFor((db) => ({
     WHERE t.tag = ? AND ${PUBLIC_ARTICLE} ORDER BY t.art_id DESC LIMIT 1`),
   tagArticles: db.prepare(`SELECT a.a_id FROM search_articles s JOIN articles a ON a.a_id = s.rowid
     WHERE search_articles MATCH ? AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`).pluck(),
-  tagArticlesShort: db.prepare(`SELECT a.a_id FROM search_articles s JOIN articles a ON a.a_id = s.rowid
-    WHERE s.tags LIKE ? ESCAPE '\\' AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`).pluck(),
+  tagArticlesShort: db.prepare(`SELECT a.a_id FROM search_short s JOIN articles a ON a.a_id = s.rowid
+    WHERE search_short MATCH ? AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`).pluck(),
 }));
 
 /** Public articles whose title, text, tags or author's nickname hold `kw`, best first. */
 export function searchArticles(db: Database.Database, kw: string, limit = SEARCH_LIMIT): ArticleHit[] {
   if (!kw) return [];
-  const s = stmts(db);
-  if (!usesIndex(kw)) return rowsOf(db, s.shortIds.all({ like: likePattern(kw), scan: SHORT_SCAN, limit }) as number[]);
-  return rankedHits(db, kw, limit);
+  return usesIndex(kw) ? rankedHits(db, kw, limit) : shortHits(db, kw, limit);
 }
 
 /** The public articles of `ids`, in that order. */
@@ -102,17 +103,40 @@ function rowsOf(db: Database.Database, ids: number[]): ArticleHit[] {
 
 /**
  * The best public matches: those whose title holds the keyword first, then the rest, each by bm25.
- * A little more than the page is drawn from the index and only those rows are read; the draw widens
- * only while hidden posts crowd the page out.
+ * The page is drawn from the index and only those rows are read; the draw widens only while hidden
+ * posts crowd the page out.
  */
 function rankedHits(db: Database.Database, kw: string, limit: number): ArticleHit[] {
   const s = stmts(db);
   const phrase = ftsPhrase(kw);
-  for (let n = limit + 8; ; n *= 4) {
+  for (let n = limit; ; n *= 4) {
     const ids = s.rankedIds.all({ match: phrase, n }) as number[];
     const out = rowsOf(db, ids);
     if (out.length >= limit || ids.length < n) return out.slice(0, limit);
   }
+}
+
+/** A short keyword's public matches, column by column; each column is read newest first until the page is full. */
+function shortHits(db: Database.Database, kw: string, limit: number): ArticleHit[] {
+  const s = stmts(db);
+  const out: ArticleHit[] = [];
+  const seen = new Set<number>();
+  for (const column of SHORT_TIERS) {
+    const match = shortPhrase(kw, column);
+    let before = Number.MAX_SAFE_INTEGER;
+    for (let n = limit + 8; out.length < limit; n *= 4) {
+      const ids = s.shortIds.all({ match, before, n }) as number[];
+      if (!ids.length) break;
+      before = ids[ids.length - 1];
+      for (const hit of rowsOf(db, ids.filter((id) => !seen.has(id)))) {
+        seen.add(hit.a_id);
+        if (out.length < limit) out.push(hit);
+      }
+      if (ids.length < n) break;
+    }
+    if (out.length >= limit) break;
+  }
+  return out;
 }
 
 export interface UserHit {
@@ -160,7 +184,7 @@ export function articlesByTag(db: Database.Database, tag: string, exact: boolean
   if (exact) return tagPage(db).all(tag, limit, offset) as number[];
   return (usesIndex(tag)
     ? s.tagArticles.all(`tags : ${ftsPhrase(tag)}`, limit, offset)
-    : s.tagArticlesShort.all(likePattern(tag), limit, offset)) as number[];
+    : s.tagArticlesShort.all(shortPhrase(tag, 'g'), limit, offset)) as number[];
 }
 
 const tagPage = preparedFor((db) =>

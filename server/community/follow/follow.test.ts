@@ -11,6 +11,7 @@ import { insertUser, issueToken } from '../../db/users';
 import follow from './index';
 import { distanceKm, positionOf } from './geo';
 import { FOLLOWING_MANY, type RecUser } from './routes';
+import { FOLLOW_WALK } from './feed';
 
 type Reply<T = unknown> = { code: number; msg: string; data: T };
 
@@ -77,6 +78,13 @@ describe('following feed', () => {
     for (const a of authors.slice(0, 3)) follow(a);
     expect(await feed()).toEqual(expected(3));
     for (const a of authors.slice(3)) follow(a);
+    expect(await feed()).toEqual(expected(authors.length));
+    // newer posts of someone else than the first look reads: the authors' own posts are read instead
+    const other = insertUser(db, { nickname: '高产作者', sign: '', sex: 3, header_img: '', created_at: Date.now() });
+    const insert = db.prepare("INSERT INTO articles (uid, art_type, article_text, created_at, updated_at) VALUES (?, 3, '刷屏', ?, ?)");
+    db.transaction(() => {
+      for (let i = 0; i < FOLLOW_WALK; i++) insert.run(other, Date.now(), Date.now());
+    })();
     expect(await feed()).toEqual(expected(authors.length));
   });
 

@@ -6,11 +6,13 @@ import { formRoutes } from '../../http/routes';
 import { PUBLIC_ARTICLE, picturesOf } from '../bbs/articles';
 import { buildCards, CARD_COLUMNS, type CardRow } from '../bbs/cards';
 import { cleanWinW, sizedPath } from '../bbs/pictures';
+import { sendJson } from '../../http/send';
+import { closeReadPoolWith, readReply } from '../explore/readTasks';
 import { boxAround, distanceKm, positionOf } from './geo';
 
+export { FOLLOWING_MANY, FOLLOWS_NOBODY } from './feed';
+
 export const NOT_SIGNED_IN = fail(401, '请先登录');
-/** The following feed's "nothing to show" for a user who follows nobody: the client invites him to follow people. */
-export const FOLLOWS_NOBODY = fail(400, '还没有关注任何人');
 export const NOTHING_NEARBY = fail(400, '附近还没有动态');
 export const NO_MORE_USERS = fail(400, '没有更多推荐了');
 export const BAD_POSITION = fail(422, '位置无效');
@@ -20,8 +22,6 @@ export const NEARBY_KM = 300;
 /** Posts shown under each recommended user. */
 const REC_POSTS = 3;
 const REC_PAGE = 10;
-/** From this many followed authors on, the following feed walks the public posts instead of each author's. */
-export const FOLLOWING_MANY = 40;
 
 export interface RecPost {
   a_id: number;
@@ -52,30 +52,14 @@ export function followRoutes(app: FastifyInstance, ctx: StackContext): void {
     distanceKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );
 
-  const followCount = db.prepare('SELECT COUNT(*) FROM follows WHERE uid = ?').pluck();
-  // Following many: walk the public posts newest first and keep those of followed authors (the walk
-  // ends after a page). Following few: each author's newest posts through his index, merged. Only
-  // the page's rows are read.
-  const pageOf = (ids: string) => db.prepare(`WITH page AS (${ids})
-    SELECT ${CARD_COLUMNS} FROM page p CROSS JOIN articles a ON a.a_id = p.a_id JOIN users u ON u.uid = a.uid
-    ORDER BY a.a_id DESC`);
-  const manyPage = pageOf(`SELECT a.a_id FROM articles a INDEXED BY articles_public_author
-    WHERE ${PUBLIC_ARTICLE} AND EXISTS (SELECT 1 FROM follows f WHERE f.uid = @me AND f.to_uid = a.uid)
-    ORDER BY a.a_id DESC LIMIT @limit OFFSET @offset`);
-  const fewPage = pageOf(`SELECT a.a_id FROM follows f CROSS JOIN articles a ON a.uid = f.to_uid
-    WHERE f.uid = @me AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT @limit OFFSET @offset`);
-
-  post(
-    'v1/follow.api',
-    signedIn((me, f, req) => {
-      const w = pageWindow(f);
-      const following = followCount.get(me.uid) as number;
-      if (!following) return FOLLOWS_NOBODY;
-      const rows = (following >= FOLLOWING_MANY ? manyPage : fewPage).all({ me: me.uid, limit: w.limit, offset: w.offset }) as CardRow[];
-      const artData = buildCards(ctx, rows, { winW: cleanWinW(int(f, 'winW')), viewer: me.uid, comments: 3, req });
-      return pageReply(artData, 'artData');
-    }),
-  );
+  closeReadPoolWith(app, ctx);
+  // The token's uid is all the feed needs of the user (his profile row is not read).
+  post('v1/follow.api', (f, req, reply) => {
+    const me = ctx.signedInUid(f);
+    if (!me) return NOT_SIGNED_IN;
+    const task = { name: 'following', me, w: pageWindow(f), winW: cleanWinW(int(f, 'winW')) } as const;
+    return readReply(ctx, req, task).then((body) => sendJson(reply, body));
+  });
 
   // Authors with public posts whom the user does not follow yet, the most followed first.
   const recUsers = db.prepare(`SELECT u.uid, u.nickname, u.header_img, u.sign FROM users u

@@ -1,0 +1,179 @@
+import type Database from 'better-sqlite3';
+import { availableParallelism } from 'node:os';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { StackContext } from '../../stack';
+import type { ReadTask } from './readTasks';
+
+// Replies that only read (search, the following feed) are built on worker threads, each with a
+// read-only connection of its own, so concurrent requests do not queue behind one another on the
+// event loop. The main thread keeps everything that writes or checks a token.
+
+/** What a reply built off the main thread may read: the database, addresses under the request's base, the clock. */
+export interface ReadView {
+  db: Database.Database;
+  url(path: string): string;
+  now(): number;
+}
+
+/** `path` as a full address under `base`, as the stack's `url` gives it. */
+export function addressIn(base: string, path: string): string {
+  if (!path || /^https?:\/\//i.test(path)) return path;
+  return base + path.replace(/^\/+/, '');
+}
+
+/**
+ * The stack context the card and search builders take. They read its `db`, `url` and `now` only;
+ * the in-thread path goes through this same object, so a builder reaching for more fails in tests.
+ */
+export function readContext(view: ReadView): StackContext {
+  return { db: view.db, now: () => view.now(), url: (path: string) => view.url(path) } as Partial<StackContext> as StackContext;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  /** The job it is working on: one at a time, so a worker that stalls holds up one reply only. */
+  job: Job | null;
+}
+
+interface Job {
+  message: { id: number; task: ReadTask; base: string; now: number };
+  ok(body: Buffer): void;
+  fail(err: Error): void;
+}
+
+export interface ReadPool {
+  /**
+   * The reply of `task` as JSON bytes, built on a worker; null while no worker is ready (the caller
+   * builds it itself): before START_AFTER calls, while the workers start, or when none could.
+   */
+  run(task: ReadTask, base: string, now: number): Promise<Buffer> | null;
+  /** Workers started or starting. */
+  size(): number;
+  /** Starts the workers now; resolves once every one has opened its connection (or failed to start). */
+  started(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Workers per stack: READ_WORKERS, else up to 4 on a machine with cores to spare; 0 builds every reply in-thread. */
+export function readWorkerCount(env = process.env.READ_WORKERS): number {
+  const n = env === undefined || env === '' ? NaN : Number(env);
+  if (Number.isInteger(n) && n >= 0) return Math.min(n, 32);
+  return Math.max(0, Math.min(4, availableParallelism() - 1));
+}
+
+const pools = new WeakMap<Database.Database, ReadPool>();
+
+/** The pool of the stack's database (one per database, started on its first use). */
+export function readPoolOf(db: Database.Database): ReadPool {
+  let pool = pools.get(db);
+  if (!pool) pools.set(db, (pool = createReadPool(db.memory ? null : db.name, readWorkerCount())));
+  return pool;
+}
+
+const ownFile = import.meta.url;
+const workerFile = new URL(ownFile.endsWith('.ts') ? './readWorker.ts' : './readWorker.js', ownFile).href;
+/**
+ * The worker's start. A TypeScript entry is required through the loader's require hook, which
+ * works per thread: loader flags of the main thread do not reach workers on Node 20.
+ */
+function workerStart(): string {
+  if (!workerFile.endsWith('.ts')) return `import(${JSON.stringify(workerFile)})`;
+  const cjs = createRequire(ownFile).resolve('tsx/cjs/api');
+  return `require(${JSON.stringify(cjs)}).require(${JSON.stringify(fileURLToPath(workerFile))}, ${JSON.stringify(fileURLToPath(ownFile))})`;
+}
+
+/**
+ * Workers start once the stack has been asked for this many replies: a quiet stack (a test, one
+ * person trying it) never pays for them, a busy one has them within its first second.
+ */
+export const START_AFTER = 100;
+
+export function createReadPool(file: string | null, size: number): ReadPool {
+  const slots: Slot[] = [];
+  // Jobs wait here, not in a worker's own queue: whichever worker comes free takes the next.
+  const queue: Job[] = [];
+  const starts: Promise<void>[] = [];
+  let nextId = 1;
+  let begun = false;
+  let closed = false;
+
+  const pump = () => {
+    for (const slot of slots) {
+      if (!queue.length) return;
+      if (!slot.ready || slot.job) continue;
+      const job = queue.shift()!;
+      slot.job = job;
+      // as one text: cheaper to hand over than the object itself
+      slot.worker.postMessage(JSON.stringify(job.message));
+    }
+  };
+
+  const drop = (slot: Slot, why: Error) => {
+    const i = slots.indexOf(slot);
+    if (i >= 0) slots.splice(i, 1);
+    slot.job?.fail(why);
+    slot.job = null;
+    if (!slots.some((s) => s.ready)) for (const job of queue.splice(0)) job.fail(why);
+  };
+
+  const begin = () => {
+    begun = true;
+    if (!file) return;
+    for (let i = 0; i < size; i++) {
+      const worker = new Worker(workerStart(), { eval: true, workerData: { file } });
+      worker.unref();
+      const slot: Slot = { worker, ready: false, job: null };
+      slots.push(slot);
+      starts.push(
+        new Promise<void>((settle) => {
+          worker.on('message', (m: { ready?: true; id?: number; body?: Uint8Array; error?: string }) => {
+            if (m.ready) {
+              slot.ready = true;
+              settle();
+            } else if (slot.job && m.id === slot.job.message.id) {
+              const job = slot.job;
+              slot.job = null;
+              if (m.body) job.ok(Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength));
+              else job.fail(new Error(m.error ?? 'no reply'));
+            }
+            pump();
+          });
+          worker.on('error', (err) => {
+            drop(slot, err);
+            settle();
+          });
+          worker.on('exit', () => {
+            drop(slot, new Error('read worker ended'));
+            settle();
+          });
+        }),
+      );
+    }
+  };
+
+  let asked = 0;
+  return {
+    run(task, base, now) {
+      if (closed) return null;
+      if (!begun && ++asked >= START_AFTER) begin();
+      if (!slots.some((s) => s.ready)) return null;
+      return new Promise<Buffer>((ok, fail) => {
+        queue.push({ message: { id: nextId++, task, base, now }, ok, fail });
+        pump();
+      });
+    },
+    size: () => slots.length,
+    async started() {
+      if (!begun) begin();
+      await Promise.all(starts);
+    },
+    async close() {
+      closed = true;
+      for (const job of queue.splice(0)) job.fail(new Error('read workers closed'));
+      await Promise.all(slots.map((s) => s.worker.terminate()));
+    },
+  };
+}
