@@ -8,6 +8,7 @@ import StartError from '@/shell/StartError.vue';
 import { readUser } from '@/core/session';
 import { sendRecFirstPage } from '@/core/recFirstPage';
 import { providePictureUpload } from '@/core/pictureUpload';
+import { providePageAhead } from '@/core/pageAhead';
 
 async function boot(): Promise<void> {
   // The first screens load beside the settings rather than after them.
@@ -27,6 +28,7 @@ async function boot(): Promise<void> {
   if (readUser()?.uid) sendRecFirstPage();
   // the upload steps load with the first picture stored, not with the first screen
   providePictureUpload(async (file) => (await import('@/shell/upload/picture')).uploadPicture(file));
+  providePageAhead(preloadPage);
   startHost({ resolvePage });
   createApp(HostView).mount('#app');
   host.openWin({ name: 'root', transition: 'none' });
