@@ -7,6 +7,7 @@ import { loadDetailAhead } from '@/feed/detail/ahead';
 import { openVideo, pressVideo } from '@/feed/open';
 import { startVideoAhead, takeVideoAhead } from '@/platform/ui/videoAhead';
 import { fakeHost } from '@/core/testing';
+import { providePageAhead } from '@/core/pageAhead';
 import video_body from './video_body.vue';
 
 // `id` and `a_id` differ on purpose: each control must read the one it is given.
@@ -106,6 +107,8 @@ describe('video page', () => {
 
   it('takes over the element its opener started at the finger\'s touch, with one details request for touch and tap', async () => {
     const host = fakeHost();
+    const code = vi.fn((_page: string) => Promise.resolve());
+    providePageAhead(code);
     const made = vi.spyOn(document, 'createElement');
     pressVideo({ artId: 5, videoUrl: 'http://elsewhere.test/x.mp4' });
     openVideo(host, { artId: 5, videoUrl: 'http://elsewhere.test/x.mp4', cover: '' });
@@ -113,6 +116,8 @@ describe('video page', () => {
     made.mockRestore();
     expect(early).toHaveLength(1);
     expect(t.server.to('v1/art-details.api')).toHaveLength(1);
+    // the page's code is asked for once, at the touch
+    expect(code.mock.calls.map(([p]) => p)).toEqual(['video_head', 'video_body']);
     w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
     const el = w.find('video').element as HTMLVideoElement;
     expect(el).toBe(early[0]);
