@@ -34,10 +34,6 @@ it('draws icon pictures into bitmaps once idle, keeping the SVG where drawing fa
   expect(svgOf('ic-like-muted')).toMatch(/^url\("data:image\/svg\+xml,/);
   expect(idle).toHaveLength(1);
   idle[0]();
-  // the bitmaps are in; the rules change at the next idle moment only
-  await vi.waitFor(() => expect(idle).toHaveLength(2));
-  expect(svgOf('ic-like-muted')).toMatch(/^url\("data:image\/svg\+xml,/);
-  idle[1]();
   await vi.waitFor(() => expect(svgOf('ic-like-muted')).toBe('url("blob:icon")'));
   expect(svgOf('ic-star-accent')).toMatch(/^url\("data:image\/svg\+xml,/);
   expect(svgOf('ic-play-white')).toBe('url("blob:icon")');
@@ -45,5 +41,5 @@ it('draws icon pictures into bitmaps once idle, keeping the SVG where drawing fa
   expect(drawn).toEqual([48, 108]);
   // a picture asked for later is drawn in a later idle turn
   iconPicture('share', 'muted', true);
-  expect(idle).toHaveLength(3);
+  expect(idle).toHaveLength(2);
 });

@@ -86,8 +86,6 @@ async function bitmapOf(name: IconName, tone: IconTone, line: boolean): Promise<
 async function drawBitmaps(): Promise<void> {
   const batch = toDraw.splice(0);
   const urls = await Promise.all(batch.map(([name, tone, line]) => bitmapOf(name, tone, line).catch(() => null)));
-  // the rules change at the next idle moment too: the style pass they cause is not laid on a frame that is drawing a page
-  await new Promise((done) => requestIdleCallback(done, { timeout: 3000 }));
   if (!sheet) return;
   const rules = new Map<string, CSSStyleRule>();
   for (const r of sheet.cssRules) if (r instanceof CSSStyleRule) rules.set(r.selectorText, r);
