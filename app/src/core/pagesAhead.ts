@@ -10,6 +10,8 @@ export type PagePreload = (page: string) => Promise<unknown>;
 
 let preload: PagePreload | null = null;
 const waiting = new Set<string>();
+/** Pages fetched or being fetched: each is asked for once. */
+const asked = new Set<string>();
 
 export function providePagePreload(fn: PagePreload): void {
   preload = fn;
@@ -18,13 +20,18 @@ export function providePagePreload(fn: PagePreload): void {
 }
 
 function fetchPage(fn: PagePreload, page: string): void {
-  // a failed fetch is only a missed head start: the opening fetches it again
-  fn(page).catch(() => undefined);
+  if (asked.has(page)) return;
+  asked.add(page);
+  // a failed fetch is only a missed head start: the opening fetches it again, and so may a later one
+  fn(page).catch(() => asked.delete(page));
 }
 
-export function loadPageAhead(page: PageName): void {
-  if (preload) fetchPage(preload, page);
-  else waiting.add(page);
+/** Starts loading the code of these pages, once each. */
+export function loadPageAhead(...pages: PageName[]): void {
+  for (const page of pages) {
+    if (preload) fetchPage(preload, page);
+    else waiting.add(page);
+  }
 }
 
 type Idle = (fn: () => void, o?: { timeout: number }) => number;

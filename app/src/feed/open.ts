@@ -4,10 +4,12 @@
  * name or a parameter is written down once.
  */
 import type { Host } from '@/platform/host';
+import { startVideoAhead } from '@/platform/ui/videoAhead';
 import { webAddress } from '@/platform/ui/webAddress';
 import { sendHomeAhead } from '@/core/homeAhead';
 import { loadPageAhead, whenIdle } from '@/core/pagesAhead';
 import { afterRecFirstPage } from '@/core/recFirstPage';
+import { loadDetailAhead } from './detail/ahead';
 import type { Id } from './reactions';
 
 /** A window whose every opening stacks a new one: named after the time in milliseconds. */
@@ -80,8 +82,28 @@ export function openArticle(host: Host, artId: Id, stacking: Stacking = 'named')
 /** The frame grab at second 1 that stands in as a video's cover. */
 export const videoCover = (videoUrl: string) => `${videoUrl}?vframe/jpg/offset/1`;
 
+/** The last video touched: its details are on their way since the finger went down. */
+let pressed: { artId: string; at: number } | null = null;
+const PRESS_MS = 1000;
+
+/**
+ * A finger is down on something that opens a video: its page's code, its
+ * details and its file start loading now, before the tap completes.
+ */
+export function pressVideo(v: { artId: Id; videoUrl: string }): void {
+  const artId = String(v.artId);
+  loadPageAhead('video_head', 'video_body');
+  startVideoAhead(v.videoUrl);
+  if (pressed?.artId === artId && Date.now() - pressed.at < PRESS_MS) return;
+  pressed = { artId, at: Date.now() };
+  loadDetailAhead(artId);
+}
+
 /** The video player page. */
 export function openVideo(host: Host, v: { artId: Id; videoUrl: string; cover: string }, stacking: Stacking = 'named'): void {
+  // the details and the file start loading at the tap at the latest, while the window mounts
+  pressVideo(v);
+  pressed = null;
   const params = { video_url: v.videoUrl, video_img: v.cover, art_id: v.artId };
   if (stacking === 'stacked') host.openWin({ name: stacked(), page: 'video_head', params });
   else host.openWin({ name: 'video_head', params });

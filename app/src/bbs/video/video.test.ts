@@ -1,9 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { resetServices } from '@/platform/services';
 import { installTestServices, type TestServices, mountScreen, settle, SIGNED_IN } from '@/core/testing';
 import { writeUser } from '@/core/session';
 import { loadDetailAhead } from '@/feed/detail/ahead';
+import { openVideo, pressVideo } from '@/feed/open';
+import { startVideoAhead, takeVideoAhead } from '@/platform/ui/videoAhead';
+import { fakeHost } from '@/core/testing';
+import { providePagePreload } from '@/core/pagesAhead';
 import video_body from './video_body.vue';
 
 // `id` and `a_id` differ on purpose: each control must read the one it is given.
@@ -99,5 +103,43 @@ describe('video page', () => {
       title: 'Cleo:跳舞',
       url: 'http://share.test/html/blog/blogDetails.html?art_id=80',
     });
+  });
+
+  it('takes over the element its opener started at the finger\'s touch, with one details request for touch and tap', async () => {
+    const host = fakeHost();
+    const code = vi.fn((_page: string) => Promise.resolve());
+    providePagePreload(code);
+    const made = vi.spyOn(document, 'createElement');
+    pressVideo({ artId: 5, videoUrl: 'http://elsewhere.test/x.mp4' });
+    openVideo(host, { artId: 5, videoUrl: 'http://elsewhere.test/x.mp4', cover: '' });
+    const early = made.mock.results.map((r) => r.value as unknown).filter((e) => e instanceof HTMLVideoElement);
+    made.mockRestore();
+    expect(early).toHaveLength(1);
+    expect(t.server.to('v1/art-details.api')).toHaveLength(1);
+    // the page's code is asked for once, at the touch
+    expect(code.mock.calls.map(([p]) => p)).toEqual(['video_head', 'video_body']);
+    w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+    const el = w.find('video').element as HTMLVideoElement;
+    expect(el).toBe(early[0]);
+    expect(takeVideoAhead('http://elsewhere.test/x.mp4')).toBeNull();
+    await settle();
+    expect(t.server.to('v1/art-details.api')).toHaveLength(1);
+    expect(el.getAttribute('src')).toBe('http://media.test/v.mp4');
+  });
+
+  it('lets an unclaimed early element go, and never starts one for an address that is not http(s)', () => {
+    vi.useFakeTimers();
+    try {
+      startVideoAhead('javascript:alert(1)');
+      expect(takeVideoAhead('javascript:alert(1)')).toBeNull();
+      startVideoAhead('http://elsewhere.test/y.mp4');
+      expect(takeVideoAhead('http://elsewhere.test/other.mp4')).toBeNull();
+      vi.advanceTimersByTime(5000);
+      expect(takeVideoAhead('http://elsewhere.test/y.mp4')).toBeNull();
+      startVideoAhead('http://elsewhere.test/y.mp4');
+      expect(takeVideoAhead('http://elsewhere.test/y.mp4')?.getAttribute('src')).toBe('http://elsewhere.test/y.mp4');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

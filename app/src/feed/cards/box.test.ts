@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Host } from '@/platform/host';
+import { resetServices } from '@/platform/services';
+import { installTestServices } from '@/core/testing';
 import { toCard, type Card } from '../card';
 import { tapCard, type DrawnCards } from '../cardDom';
 import { boxCards, SORT_BOX_LOOK, TAG_BOX_LOOK, type BoxLook } from './box';
@@ -30,6 +32,7 @@ function drawBox(look: BoxLook, c: Card) {
 }
 
 afterEach(() => {
+  resetServices();
   document.body.replaceChildren();
   vi.useRealTimers();
 });
@@ -78,6 +81,8 @@ describe('masonry box', () => {
   ])('%s, in a new window each time', (_, look, over, expected) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1700000000123);
+    // the video's opener sends its details request at the tap
+    installTestServices();
     const { host, tap } = drawBox(look, card(over));
     tap('[data-test=nickname]');
     expect(host.openWin).toHaveBeenCalledTimes(1);

@@ -62,6 +62,8 @@ function build(c: Card, look: BoxLook): HTMLElement {
     const pics = el('div', 'b-pics');
     const first = picture(c.imgH !== null ? 'b-pic fixed' : 'b-pic', 'picture');
     if (c.imgH !== null) first.setAttribute('style', `height: ${c.imgH}px;`);
+    // pictures arriving while a page is appended are decoded off the main thread
+    first.decoding = 'async';
     pics.append(first);
     if (look.videoMark && c.artType === 2) {
       const mark = el('span', 'b-play');
@@ -105,7 +107,9 @@ function build(c: Card, look: BoxLook): HTMLElement {
   const nick = el('b', 'b-nick', c.author.nickname);
   nick.setAttribute('data-test', 'nickname');
   who.append(nick, el('span', 'b-sign', c.author.sign));
-  author.append(picture('b-avatar', 'avatar'), who);
+  const avatar = picture('b-avatar', 'avatar');
+  avatar.decoding = 'async';
+  author.append(avatar, who);
   box.append(author);
   return box;
 }
