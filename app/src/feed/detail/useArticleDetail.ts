@@ -19,6 +19,9 @@ import { createReactionBook, type ReactionScreen, type ReactionSubject } from '.
 import { toComment, useCommentThread, type ShownComment } from '../useComments';
 import { detailReply } from './ahead';
 
+/** How long the details may take before the progress indicator shows. */
+export const PROGRESS_AFTER_MS = 150;
+
 export interface ArticleDetail {
   author: { id: string; avatar: string; nickname: string; sign: string };
   /** `a_id`: the article of comments and the menu. */
@@ -120,13 +123,24 @@ export function useArticleDetail(opts: ArticleDetailOptions = {}) {
   });
 
   let closed = false;
-  onBeforeUnmount(() => (closed = true));
+  let progressTimer: ReturnType<typeof setTimeout> | undefined;
+  onBeforeUnmount(() => {
+    closed = true;
+    clearTimeout(progressTimer);
+  });
 
   async function load() {
-    const progress = opts.progress ?? true;
-    if (progress) services.feedback.showProgress();
+    // A reply that is in before the indicator could be seen (asked for at the tap) shows none.
+    let shown = false;
+    if (opts.progress !== false) {
+      progressTimer = setTimeout(() => {
+        shown = true;
+        services.feedback.showProgress();
+      }, PROGRESS_AFTER_MS);
+    }
     const reply = await detailReply(artIdParam);
-    if (progress) services.feedback.hideProgress();
+    clearTimeout(progressTimer);
+    if (shown) services.feedback.hideProgress();
     if (closed || reply.code !== 200) return;
     const d = readDetail(reply.data, artIdParam, opts.reactOn);
     opts.onDetail?.(d);
