@@ -7,6 +7,8 @@
  */
 import { computed, onBeforeUnmount, ref, shallowRef } from 'vue';
 import { useScreen } from '@/platform/host';
+// from its own module: screens' tests stand in for the host's index with useScreen alone
+import { holdWindow } from '@/platform/host/host';
 import { services } from '@/platform/services';
 import '@/core/endpoints/bbs';
 import { list, num, obj, str } from '@/core/server';
@@ -95,7 +97,9 @@ export function readDetail(data: unknown, artIdParam: string, reactOn: 'a_id' | 
 }
 
 export function useArticleDetail(opts: ArticleDetailOptions = {}) {
-  const { host, params } = useScreen();
+  const { host, params, win } = useScreen();
+  // the window comes in with the article in it when the reply is quick
+  const release = holdWindow(win);
   const artIdParam = str(params.art_id);
 
   const detail = shallowRef<ArticleDetail | null>(null);
@@ -127,6 +131,7 @@ export function useArticleDetail(opts: ArticleDetailOptions = {}) {
   onBeforeUnmount(() => {
     closed = true;
     clearTimeout(progressTimer);
+    release();
   });
 
   async function load() {
@@ -141,10 +146,11 @@ export function useArticleDetail(opts: ArticleDetailOptions = {}) {
     const reply = await detailReply(artIdParam);
     clearTimeout(progressTimer);
     if (shown) services.feedback.hideProgress();
-    if (closed || reply.code !== 200) return;
+    if (closed || reply.code !== 200) return release();
     const d = readDetail(reply.data, artIdParam, opts.reactOn);
     opts.onDetail?.(d);
     detail.value = d;
+    release();
     void lazyStart().then(openGate);
   }
   void load();
