@@ -56,25 +56,18 @@ async function send(m: VueWrapper) {
 const names = (m: VueWrapper) => m.findAll('[data-test="comment-name"]').map((n) => n.text());
 
 describe('article detail', () => {
-  it('shows the progress indicator only for a reply that keeps it waiting, and takes it down with the reply', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      await openDetail();
-      expect(kit.feedback.progress).toEqual({ shown: false, count: 0 });
-      w?.unmount();
-      const slow = kit.server.hold('v1/art-details.api');
-      const m = mountScreen(bbs_view_body, { win: 'bbs_view_head', frame: 'bbs_view_body', params: { art_id: 5 } });
-      w = m;
-      await settle();
-      vi.advanceTimersByTime(PROGRESS_AFTER_MS);
-      expect(kit.feedback.progress).toEqual({ shown: true, count: 1 });
-      slow.release(detailReply());
-      await settle();
-      expect(kit.feedback.progress).toEqual({ shown: false, count: 1 });
-      expect(m.find('[data-test="nickname"]').text()).toBe('Cleo');
-    } finally {
-      vi.useRealTimers();
-    }
+  it('keeps taps off the page until the reply, the indicator drawn only for a wait that can be seen', async () => {
+    const show = vi.spyOn(kit.feedback, 'showProgress');
+    const slow = kit.server.hold('v1/art-details.api');
+    const m = mountScreen(bbs_view_body, { win: 'bbs_view_head', frame: 'bbs_view_body', params: { art_id: 5 } });
+    w = m;
+    await settle();
+    expect(show).toHaveBeenCalledWith(undefined, { after: PROGRESS_AFTER_MS });
+    expect(kit.feedback.progress).toEqual({ shown: true, count: 1 });
+    slow.release(detailReply());
+    await settle();
+    expect(kit.feedback.progress).toEqual({ shown: false, count: 1 });
+    expect(m.find('[data-test="nickname"]').text()).toBe('Cleo');
   });
 
   it('loads with the user, shows the first picture with the count, and hands every picture to the viewer', async () => {

@@ -21,7 +21,7 @@ import { createReactionBook, type ReactionScreen, type ReactionSubject } from '.
 import { toComment, useCommentThread, type ShownComment } from '../useComments';
 import { detailReply } from './ahead';
 
-/** How long the details may take before the progress indicator shows. */
+/** How long the details may take before the progress indicator shows (taps on the page wait from the start). */
 export const PROGRESS_AFTER_MS = 150;
 
 export interface ArticleDetail {
@@ -127,25 +127,17 @@ export function useArticleDetail(opts: ArticleDetailOptions = {}) {
   });
 
   let closed = false;
-  let progressTimer: ReturnType<typeof setTimeout> | undefined;
   onBeforeUnmount(() => {
     closed = true;
-    clearTimeout(progressTimer);
     release();
   });
 
   async function load() {
-    // A reply that is in before the indicator could be seen (asked for at the tap) shows none.
-    let shown = false;
-    if (opts.progress !== false) {
-      progressTimer = setTimeout(() => {
-        shown = true;
-        services.feedback.showProgress();
-      }, PROGRESS_AFTER_MS);
-    }
+    const progress = opts.progress ?? true;
+    // A reply that is in before the indicator could be seen (asked for at the tap) draws none; taps wait all the same.
+    if (progress) services.feedback.showProgress(undefined, { after: PROGRESS_AFTER_MS });
     const reply = await detailReply(artIdParam);
-    clearTimeout(progressTimer);
-    if (shown) services.feedback.hideProgress();
+    if (progress) services.feedback.hideProgress();
     if (closed || reply.code !== 200) return release();
     const d = readDetail(reply.data, artIdParam, opts.reactOn);
     opts.onDetail?.(d);
