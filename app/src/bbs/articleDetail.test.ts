@@ -5,6 +5,7 @@ import comment_view_body from './comment_view_body.vue';
 import { resetServices } from '@/platform/services';
 import { installTestServices, NETWORK, TEST_HOST, type TestServices, mountScreen, settle, SIGNED_IN } from '@/core/testing';
 import { USER_KEY } from '@/core/session';
+import { PROGRESS_AFTER_MS } from '@/feed/detail/useArticleDetail';
 
 const BOB = { id: 31, uid: 9, header_img: 'http://img.test/bob.jpg', user_name: 'Bob', nickname: 'Bob', comment_time: '5分钟前', comment_text: 'nice' };
 
@@ -55,6 +56,20 @@ async function send(m: VueWrapper) {
 const names = (m: VueWrapper) => m.findAll('[data-test="comment-name"]').map((n) => n.text());
 
 describe('article detail', () => {
+  it('keeps taps off the page until the reply, the indicator drawn only for a wait that can be seen', async () => {
+    const show = vi.spyOn(kit.feedback, 'showProgress');
+    const slow = kit.server.hold('v1/art-details.api');
+    const m = mountScreen(bbs_view_body, { win: 'bbs_view_head', frame: 'bbs_view_body', params: { art_id: 5 } });
+    w = m;
+    await settle();
+    expect(show).toHaveBeenCalledWith(undefined, { after: PROGRESS_AFTER_MS });
+    expect(kit.feedback.progress).toEqual({ shown: true, count: 1 });
+    slow.release(detailReply());
+    await settle();
+    expect(kit.feedback.progress).toEqual({ shown: false, count: 1 });
+    expect(m.find('[data-test="nickname"]').text()).toBe('Cleo');
+  });
+
   it('loads with the user, shows the first picture with the count, and hands every picture to the viewer', async () => {
     const m = await openDetail();
     expect(kit.server.to('v1/art-details.api')[0].fields).toEqual({ art_id: '5', uid: 7, token: 'tok-7' });

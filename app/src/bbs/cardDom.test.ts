@@ -85,7 +85,7 @@ it('appending a page leaves the cards already shown untouched', async () => {
   expect(one.querySelector('.a-nick')).toBe(nick);
 });
 
-it('cards of blocks older than the newest two settle a few at a time in the background', async () => {
+it('cards of blocks older than the newest two settle one at a time in the background', async () => {
   const ids = (from: number) => Array.from({ length: 6 }, (_, i) => article(from + i));
   t.server.on('v1/sort-art.api', page(...ids(1)), page(...ids(7)), page(...ids(13)));
   w = mountFrame(bbs_other_body, 'bbs_other_body7', { cid: 7 });
@@ -105,8 +105,10 @@ it('cards of blocks older than the newest two settle a few at a time in the back
   expect(settled()).toEqual([]);
   // without a background scheduler or idle callbacks, a turn is a 200 ms timer
   await vi.advanceTimersByTimeAsync(200);
-  expect(settled()).toEqual([1, 2, 3, 4, 5]);
+  expect(settled()).toEqual([1]);
   await vi.advanceTimersByTimeAsync(200);
+  expect(settled()).toEqual([1, 2]);
+  await vi.advanceTimersByTimeAsync(800);
   expect(settled()).toEqual([1, 2, 3, 4, 5, 6]);
   await vi.advanceTimersByTimeAsync(2000);
   expect(settled()).toEqual([1, 2, 3, 4, 5, 6]);

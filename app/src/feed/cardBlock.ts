@@ -139,15 +139,16 @@ function watchBlock(el: HTMLElement, st: BlockState): void {
 
 /*
  * Blocks drawn most recently keep their cards' own skipping; in older ones
- * the cards settle a few at a time in the background, laid out then. A few
- * per task: a reply that arrives meanwhile waits for a few cards' layout at
- * most, not a whole block's, while each layout pass's fixed cost is shared.
+ * the cards settle one at a time in the background, laid out then. One per
+ * task: a reply that arrives meanwhile waits for one card's layout at most,
+ * not a whole block's.
  * Background tasks rather than idle callbacks, which run one per idle period,
  * about one a frame: those fall behind a feed paged through quickly, and
  * every card still skipping costs the browser a check on every frame.
  */
 const KEEP_FRESH = 2;
-const SETTLE_AT_ONCE = 5;
+/** One card's style and layout is a few milliseconds at a phone's speed: a reply never waits longer than that. */
+const SETTLE_AT_ONCE = 1;
 const fresh: HTMLElement[] = [];
 /** Cards waiting to settle, oldest first; not empty while a task for them is asked for. */
 const settling: HTMLElement[] = [];

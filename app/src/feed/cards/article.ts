@@ -10,6 +10,7 @@ import { CHANNEL_LOOK, type CardLook } from '../cardLook';
 import { followElement } from '../follow';
 import { likeRow, tapLikeRow } from '../likeRow';
 import { openArticle, openAuthor, openTag, openVideo, openViewer, shareParams } from '../open';
+import { loadDetailAhead } from '../detail/ahead';
 import type { ReactionView } from '../reactions';
 import { button, el, fillText, icon, picture, tappable, type CardKind, type PictureContext, type TapContext } from './kind';
 import '../articleCard.css';
@@ -172,6 +173,7 @@ function tap(n: Element, c: Card, look: CardLook, { host, book }: TapContext): b
   } else if (is('.a-tag')) {
     if (look.tagTap) openTag(host, n.textContent ?? '');
   } else if (test === 'detail') {
+    loadDetailAhead(c.artId);
     openArticle(host, c.artId);
   } else {
     tapLikeRow(test, {

@@ -3,6 +3,7 @@ import type { LazyOptions } from '@/platform/ui/lazy';
 import { prepareIcons } from '../icons';
 import type { Card } from '../card';
 import { openArticle, openAuthor, openMore } from '../open';
+import { loadDetailAhead } from '../detail/ahead';
 import { button, el, icon, picture, tappable, type CardKind, type PictureContext } from './kind';
 import '../articleCard.css';
 import '../reducedCard.css';
@@ -68,7 +69,11 @@ export const REDUCED_CARDS: CardKind = {
   tap(n, c, { host }) {
     if (n.matches('.r-avatar')) openAuthor(host, c.author.id);
     else if (n.matches('.r-more')) openMore(host, c.artId, c.uid);
-    else if (n.matches('.r-pic')) openArticle(host, c.artId);
+    else if (n.matches('.r-pic')) {
+      // the reply is on its way while the window mounts
+      loadDetailAhead(c.artId);
+      openArticle(host, c.artId);
+    }
     return false;
   },
 };

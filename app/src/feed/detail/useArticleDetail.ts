@@ -7,6 +7,8 @@
  */
 import { computed, onBeforeUnmount, ref, shallowRef } from 'vue';
 import { useScreen } from '@/platform/host';
+// from its own module: screens' tests stand in for the host's index with useScreen alone
+import { holdWindow } from '@/platform/host/host';
 import { services } from '@/platform/services';
 import '@/core/endpoints/bbs';
 import { list, num, obj, str } from '@/core/server';
@@ -18,6 +20,9 @@ import { openAuthor, openTag, openViewer, shareParams, type ShareParams, type St
 import { createReactionBook, type ReactionScreen, type ReactionSubject } from '../reactions';
 import { toComment, useCommentThread, type ShownComment } from '../useComments';
 import { detailReply } from './ahead';
+
+/** How long the details may take before the progress indicator shows (taps on the page wait from the start). */
+export const PROGRESS_AFTER_MS = 150;
 
 export interface ArticleDetail {
   author: { id: string; avatar: string; nickname: string; sign: string };
@@ -92,7 +97,9 @@ export function readDetail(data: unknown, artIdParam: string, reactOn: 'a_id' | 
 }
 
 export function useArticleDetail(opts: ArticleDetailOptions = {}) {
-  const { host, params } = useScreen();
+  const { host, params, win } = useScreen();
+  // the window comes in with the article in it when the reply is quick
+  const release = holdWindow(win);
   const artIdParam = str(params.art_id);
 
   const detail = shallowRef<ArticleDetail | null>(null);
@@ -120,17 +127,22 @@ export function useArticleDetail(opts: ArticleDetailOptions = {}) {
   });
 
   let closed = false;
-  onBeforeUnmount(() => (closed = true));
+  onBeforeUnmount(() => {
+    closed = true;
+    release();
+  });
 
   async function load() {
     const progress = opts.progress ?? true;
-    if (progress) services.feedback.showProgress();
+    // A reply that is in before the indicator could be seen (asked for at the tap) draws none; taps wait all the same.
+    if (progress) services.feedback.showProgress(undefined, { after: PROGRESS_AFTER_MS });
     const reply = await detailReply(artIdParam);
     if (progress) services.feedback.hideProgress();
-    if (closed || reply.code !== 200) return;
+    if (closed || reply.code !== 200) return release();
     const d = readDetail(reply.data, artIdParam, opts.reactOn);
     opts.onDetail?.(d);
     detail.value = d;
+    release();
     void lazyStart().then(openGate);
   }
   void load();

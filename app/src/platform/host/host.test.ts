@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 
 import { HostView, host as checkedHost, state, useScreen, defineCalls, pressBack, startHost, type CallHandlers } from './index';
-import { unchecked } from './host';
+import { HOLD_MAX_MS, holdWindow, unchecked } from './host';
 import { services, setServices, resetServices } from '@/platform/services';
 
 const toast = vi.fn();
@@ -165,6 +165,39 @@ describe('cross-screen calls', () => {
     host.exec({ win: 'alpha' }, 'hello', 'early');
     await settle();
     expect(received).toEqual([{ screen: 'alpha/', arg: 'early' }]);
+  });
+});
+
+describe('holding a window for its first content', () => {
+  const held = () => wrapper.find('[data-win="alpha"]').classes('host-win--held');
+
+  it('keeps a window not painted yet out of sight until released, or HOLD_MAX_MS at most', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    host.openWin({ name: 'alpha' });
+    const release = holdWindow('alpha');
+    await settle();
+    expect(held()).toBe(true);
+    release();
+    await settle();
+    expect(held()).toBe(false);
+
+    host.openWin({ name: 'beta' });
+    holdWindow('beta');
+    await settle();
+    expect(wrapper.find('[data-win="beta"]').classes()).toContain('host-win--held');
+    vi.advanceTimersByTime(HOLD_MAX_MS);
+    await settle();
+    expect(wrapper.find('[data-win="beta"]').classes()).not.toContain('host-win--held');
+  });
+
+  it('never hides a window that has been painted', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    host.openWin({ name: 'alpha' });
+    await settle();
+    vi.advanceTimersToNextFrame();
+    holdWindow('alpha');
+    await settle();
+    expect(held()).toBe(false);
   });
 });
 

@@ -111,7 +111,13 @@ const impl: UncheckedHost = {
       transition: o.transition ?? 'push',
       layers: [],
       zTop: 0,
+      held: false,
+      fresh: true,
     });
+    const w = state.wins[state.wins.length - 1];
+    // the frame callback runs before the window's first paint: holding is possible until then
+    if (typeof requestAnimationFrame !== 'undefined') requestAnimationFrame(() => (w.fresh = false));
+    else w.fresh = false;
   },
 
   closeWin(name?: string) {
@@ -275,6 +281,27 @@ export interface HostStart {
 export function startHost(start: HostStart): void {
   setPageResolver(start.resolvePage);
   installBackKey(defaultBack);
+}
+
+/** The longest a window waits for its first content before it slides in anyway. */
+export const HOLD_MAX_MS = 100;
+
+/**
+ * Keeps a window that has not been painted yet out of sight, its slide not
+ * started, until the returned release is called or HOLD_MAX_MS pass: it then
+ * comes in with its first content in the same frame, rather than empty with the
+ * content a frame later. A window already painted is not held.
+ */
+export function holdWindow(win: string): () => void {
+  const w = findWin(win);
+  if (!w || !w.fresh) return () => undefined;
+  w.held = true;
+  const release = () => {
+    clearTimeout(timer);
+    w.held = false;
+  };
+  const timer = setTimeout(release, HOLD_MAX_MS);
+  return release;
 }
 
 /** Whether a screen is the one the user sees (its window on top, not hidden, current in its group). */

@@ -1,4 +1,4 @@
-export { host, startHost, state, type HostStart } from './host';
+export { host, holdWindow, startHost, state, type HostStart } from './host';
 export type { PageResolver } from './resolver';
 export { useScreen, defineCalls } from './screen';
 export { pushBackHandler, pressBack } from './back';

@@ -37,6 +37,10 @@ export interface WinNode {
   transition: Transition;
   layers: Array<FrameNode | GroupNode>;
   zTop: number;
+  /** Kept out of sight, its slide not started, until its first content is in (see holdWindow). */
+  held: boolean;
+  /** Not painted yet: only such a window can be held. */
+  fresh: boolean;
 }
 
 export interface HostState {

@@ -31,10 +31,10 @@ export function createVantFeedback(): Feedback {
       progress = null;
       void run((v) => v.showToast({ message: text, duration: opts?.duration ?? 2000 }));
     },
-    showProgress(text) {
+    showProgress(text, opts) {
       const mine = ++seq;
       void run((v) => {
-        if (mine === seq) progress = v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 });
+        if (mine === seq) progress = v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }, opts?.after);
       });
     },
     hideProgress() {

@@ -38,7 +38,12 @@ export interface Http {
 
 export interface Feedback {
   toast(text: string, opts?: { duration?: number }): void;
-  showProgress(text?: string): void;
+  /**
+   * Keeps taps off the top window's content until hideProgress; the indicator
+   * itself shows `after` ms later (default at once), so a wait too short to be
+   * seen draws nothing.
+   */
+  showProgress(text?: string, opts?: { after?: number }): void;
   hideProgress(): void;
   alert(message: string, opts?: { title?: string; button?: string }): Promise<void>;
   /** Resolves true on confirm, false on cancel. */

@@ -54,20 +54,28 @@ function blockTopWindow(onGone: () => void): () => void {
   };
 }
 
-export function showLoadingToast(options: LoadingOptions): ProgressHandle {
+/** The indicator shows `after` ms later (its block at once), unless closed before. */
+export function showLoadingToast(options: LoadingOptions, after = 0): ProgressHandle {
   liftBlock();
   const { forbidClick, ...rest } = options;
-  const handle = vantLoadingToast({ ...rest, forbidClick: false });
+  let handle: ToastHandle | null = null;
+  const show = () => (handle = vantLoadingToast({ ...rest, forbidClick: false }));
+  const timer = after > 0 ? setTimeout(show, after) : undefined;
+  if (!timer) show();
+  const close = () => {
+    clearTimeout(timer);
+    handle?.close();
+  };
   if (forbidClick) {
     lift = blockTopWindow(() => {
       liftBlock();
-      handle.close();
+      close();
     });
   }
   return {
     close() {
       liftBlock();
-      handle.close();
+      close();
     },
   };
 }

@@ -91,8 +91,17 @@ function isScroller(el: Element): boolean {
   return /(auto|scroll|overlay)/.test(`${s.overflowY} ${s.overflowX} ${s.overflow}`);
 }
 
-/** The nearest ancestor that scrolls, or null for the viewport. */
+/**
+ * Marks a scroll box for the pictures inside it: they are watched in the nearest
+ * marked ancestor without reading any style, which would force a style pass
+ * while a window is being built.
+ */
+export const SCROLL_BOX_ATTR = 'data-scroll-box';
+
+/** The nearest ancestor that scrolls (a marked one first), or null for the viewport. */
 export function scrollParent(el: Element): Element | null {
+  const marked = el.parentElement?.closest(`[${SCROLL_BOX_ATTR}]`);
+  if (marked) return marked;
   for (let p = el.parentElement; p && p !== document.body && p !== document.documentElement; p = p.parentElement) {
     if (isScroller(p)) return p;
   }
