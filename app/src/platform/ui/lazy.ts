@@ -46,7 +46,8 @@ export const LAZY_SETTINGS: Record<LazyMode, { lookAhead: number; throttle: numb
 
 const BASE = import.meta.env.BASE_URL;
 // Bitmaps, not SVG: an SVG picture is drawn again on the main thread for every element showing it.
-export const PLACEHOLDER_SRC = `${BASE}placeholder.png`;
+// The placeholder is small enough to travel inside the script, which saves the start a request.
+export const PLACEHOLDER_SRC = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAYAAADED76LAAAACXBIWXMAAAsTAAALEwEAmpwYAAAAD0lEQVQYlWP4TwAwjAwFAIS1/wGYKmMjAAAAAElFTkSuQmCC';
 export const AVATAR_SRC = `${BASE}avatar.png`;
 
 interface LazyState {
