@@ -54,7 +54,7 @@ const WALLPAPER_SORT = 48;
 
 /**
  * What the people, search and message screens show around the signed-in user `me`, each text a
- * payload: a hot word, a wallpaper under the payload's tag, a post of `me` liked and commented by
+ * payload: a hot word, a sub-category of the hostile channel, a wallpaper under the payload's tag, a post of `me` liked and commented by
  * the hostile author, an official notice, a conversation, and a follow each way.
  */
 export function seedHostileAround(dataDir: string, rows: HostileRow[], me: number): void {
@@ -75,6 +75,9 @@ export function seedHostileAround(dataDir: string, rows: HostileRow[], me: numbe
     const addThread = db.prepare(`INSERT INTO chat_threads (uid, other_uid, last_msg, last_id, unread) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT (uid, other_uid) DO UPDATE SET last_msg = excluded.last_msg, last_id = excluded.last_id, unread = unread + excluded.unread`);
     const addFollow = db.prepare('INSERT OR IGNORE INTO follows (uid, to_uid, created_at) VALUES (?, ?, ?)');
+    // A sub-category of the hostile channel per payload (its tile, title and description), holding the hostile post.
+    const addSub = db.prepare(`INSERT INTO sub_categories (cid, sort_name, sort_bg, sort_desc, like_num, sort) VALUES (?, ?, '', ?, 0, -1)`);
+    const fileUnder = db.prepare('UPDATE articles SET two_sort_id = ? WHERE a_id = ?');
     // Older than the hostile posts, so the feeds list those first.
     const old = now - 86_400_000;
     db.transaction(() => {
@@ -95,6 +98,7 @@ export function seedHostileAround(dataDir: string, rows: HostileRow[], me: numbe
           addThread.run(from, to, r.payload, id, 0);
           addThread.run(to, from, r.payload, id, 1);
         }
+        fileUnder.run(Number(addSub.run(HOSTILE_CHANNEL, r.payload, r.payload).lastInsertRowid), r.artId);
         addFollow.run(me, r.uid, now + i);
         addFollow.run(r.uid, me, now + i);
       });
@@ -373,6 +377,30 @@ export const TEXT_SCREENS: TextScreen[] = [
         // An input's value drops line breaks.
         return header === shortTag(row.payload).replace(/[\r\n]/g, '') && (await texts.count()) === 3 && (await payloadsShown(texts, [row])) === 1;
       });
+    },
+  },
+  {
+    name: 'sub-category page',
+    slots: ['tile', 'title', 'description', 'title', 'text', 'nickname'],
+    async visit(page, rows, { pages, scan }) {
+      const frame = await openChannel(page, HOSTILE_CHANNEL);
+      const tiles = frame.locator('[data-test="tile"]');
+      await tiles.first().waitFor({ timeout: 10_000 });
+      let shown = 0;
+      for (const row of rows.slice(0, pages)) {
+        const at = await indexOfText(tiles, row.payload);
+        if (at < 0) continue;
+        // The strip scrolls by drag; a tap on a tile out of view is the same click.
+        await tiles.nth(at).evaluate((el) => (el as HTMLElement).click());
+        const w = win(page, 'tags_view_head').last();
+        const box = w.locator(`article.b-card[data-art="${row.artId}"]`);
+        await box.waitFor({ timeout: 10_000 });
+        const title = (await w.locator('.header-bar__title').first().textContent())?.trim();
+        const texts = box.locator('[data-test="title"], [data-test="text"], [data-test="nickname"]');
+        if (title === row.payload.trim() && (await payloadsShown(w.locator('[data-test="sort-desc"]'), [row])) === 1 && (await payloadsShown(texts, [row])) === 1) shown++;
+        await closeWindow(w, scan);
+      }
+      return shown;
     },
   },
   {
