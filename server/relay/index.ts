@@ -206,8 +206,8 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       deliver(chat, outcome?.id);
     });
     batch.forEach(({ ws, chat }, i) => send(ws, { message_type: 'ack', msg_id: chat.msg_id, id: outcomes[i]?.id }));
-    // Telling conversation lists and queueing automatic replies waits a turn, so the texts and
-    // confirmations just written are not held behind it by the next texts to route.
+    // Telling the receivers' conversation lists and queueing automatic replies wait a turn: what
+    // arrived meanwhile (texts to route, the receivers' own reads in this process) goes first.
     setImmediate(afterCommit, outcomes);
   };
   const afterCommit = (outcomes: Array<ChatOutcome | void>) => {
