@@ -250,6 +250,7 @@ async function relayAtScale(): Promise<Figure[]> {
       { name: 'texts delivered', value: `${relayRun.lat.length} / ${PAIRS * 2 * ROUNDS}`, note: `${PAIRS} pairs connected, ${ROUNDS} rounds, each text stored durably before delivery` },
       { name: 'relay p50', value: round(quantile(relayRun.lat, 0.5), 2), unit: 'ms' },
       { name: 'relay p99', value: round(p99, 2), unit: 'ms' },
+      { name: 'bare ws echo p50', value: round(quantile(echoRun.lat, 0.5), 2), unit: 'ms' },
       { name: 'bare ws echo p99', value: round(bare, 2), unit: 'ms', note: 'same connections count, pacing and frame sizes, rounds interleaved' },
       { name: 'relay p99 / bare p99', value: round(p99 / Math.max(bare, 0.01), 2), note: 'goal: at most 2' },
     ];

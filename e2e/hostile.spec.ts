@@ -9,7 +9,7 @@ test.describe.configure({ timeout: 120_000 });
 
 test('DOMPurify alert payloads in every server-text slot of the screens run nothing', async ({ browser }) => {
   const payloads = sample(alertPayloads(), 8);
-  const r = await runTextSlots(browser, payloads, { details: 3, allComments: 2 });
+  const r = await runTextSlots(browser, payloads, { details: 3, allComments: 2, pages: 2 });
   expect(r.detectorWorks).toBe(true);
   expect(r.ran).toEqual([]);
   expect(r.hostileDom).toEqual([]);

@@ -107,6 +107,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     if (set && !set.size) byPair.delete(pairKey(p.uid, p.toUid));
   };
   const timers = new Set<NodeJS.Timeout>();
+  let closed = false;
 
   const send = (ws: WebSocket, obj: object) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(obj));
@@ -115,10 +116,9 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
 
   /** Hands a stored text to every connection of its receiver that talks with its sender. */
   const deliver = (chat: ChatText, id?: number) => {
-    const out = { uid: chat.uid, message_type: 'friend', content: chat.text, currMemberData: chat.currMemberData, msg_id: chat.msg_id, id };
     const to = byPair.get(pairKey(chat.to_uid, chat.uid));
     if (!to) return;
-    const text = JSON.stringify(out);
+    const text = JSON.stringify({ uid: chat.uid, message_type: 'friend', content: chat.text, currMemberData: chat.currMemberData, msg_id: chat.msg_id, id });
     for (const other of to) if (other.readyState === other.OPEN) other.send(text);
   };
 
@@ -175,7 +175,8 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       const text = typeof content.text === 'string' ? content.text : '';
       const msgId = typeof content.msg_id === 'string' && MSG_ID.test(content.msg_id) ? content.msg_id : randomUUID();
       if (!text.trim()) return;
-      if (Array.from(text).length > maxText) return refuse(ws, msgId, `消息过长，最多${maxText}字`);
+      // Counted in characters, not UTF-16 units; a text within maxText units needs no count.
+      if (text.length > maxText && Array.from(text).length > maxText) return refuse(ws, msgId, `消息过长，最多${maxText}字`);
       if (!allowed(peer)) return refuse(ws, msgId, '发送太频繁，请稍后再试');
       queue.push({ ws, chat: { uid: peer.uid, to_uid: peer.toUid, text, currMemberData: peer.member, msg_id: msgId } });
       if (queue.length === 1) setImmediate(flush);
@@ -205,22 +206,26 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       deliver(chat, outcome?.id);
     });
     batch.forEach(({ ws, chat }, i) => send(ws, { message_type: 'ack', msg_id: chat.msg_id, id: outcomes[i]?.id }));
-    batch.forEach((_, i) => {
-      const outcome = outcomes[i];
-      if (!outcome || !outcome.fresh) return;
+    // Telling the receivers' conversation lists and queueing automatic replies wait a turn: what
+    // arrived meanwhile (texts to route, the receivers' own reads in this process) goes first.
+    setImmediate(afterCommit, outcomes);
+  };
+  const afterCommit = (outcomes: Array<ChatOutcome | void>) => {
+    for (const outcome of outcomes) {
+      if (!outcome || !outcome.fresh) continue;
       try {
         outcome.stored?.();
       } catch (err) {
         console.error(err);
       }
-      for (const reply of outcome.replies ?? []) {
+      for (const reply of closed ? [] : (outcome.replies ?? [])) {
         const t = setTimeout(() => {
           timers.delete(t);
           deliver(reply, reply === outcome.replies?.[0] ? outcome.replyIds?.[0] : undefined);
         }, opts.replyDelayMs ?? 600);
         timers.add(t);
       }
-    });
+    }
   };
 
   let wss: WebSocketServer | null = null;
@@ -259,6 +264,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       if (!wss) await listen(port);
     },
     async close() {
+      closed = true;
       running.delete(port);
       for (const t of timers) clearTimeout(t);
       timers.clear();
