@@ -1,58 +1,11 @@
-import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 import { median, round, type BenchContext, type Figure, type Suite } from './lib';
 import { signedInRecord } from './startup';
-import { startBare } from './recData';
+import { runCannon, startBare, WORKERS, type Load } from './recData';
 
 const CONNECTIONS = 50;
 const SECONDS = 8;
 const WARM_UP_SECONDS = 2;
-/** Load generator processes; the connections are shared out among them (4 were the ceiling of bare node:http here). */
-export const WORKERS = 8;
 const CHANNELS = [1, 7, 48, 2, 6, 3, 8, 47, 9, 5, 4];
-
-/**
- * One autocannon process: its share of the connections, cycling through the
- * given form bodies so that every request asks for another page or article.
- */
-const CANNON = `
-const autocannon = require('autocannon');
-const o = JSON.parse(process.env.CANNON);
-let i = o.offset;
-autocannon({
-  url: o.url, connections: o.connections, duration: o.duration,
-  requests: [{ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    setupRequest(req) { req.body = o.bodies[i++ % o.bodies.length]; return req; } }],
-}).then((r) => process.stdout.write(JSON.stringify({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99,
-  failed: r.errors + r.timeouts + r.non2xx, total: r.requests.total, bytes: r.throughput.total })));`;
-
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  failed: number;
-}
-
-function runCannon(url: string, bodies: string[], seconds: number, workers: number): Promise<Load> {
-  const share = (w: number) => Math.floor(CONNECTIONS / workers) + (w < CONNECTIONS % workers ? 1 : 0);
-  const runs = Array.from({ length: workers }, (_, w) => {
-    const env = { ...process.env, CANNON: JSON.stringify({ url, connections: share(w), duration: seconds, bodies, offset: w * 7 }) };
-    const child = spawn(process.execPath, ['-e', CANNON], { env, cwd: resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
-    return new Promise<Load>((ok, fail) => {
-      let out = '';
-      child.stdout.on('data', (b: Buffer) => (out += b.toString()));
-      child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out) as Load) : fail(new Error(`autocannon exited with ${code}`))));
-    });
-  });
-  return Promise.all(runs).then((rs) => ({
-    rps: rs.reduce((s, r) => s + r.rps, 0),
-    // per process percentiles only: the slowest process's p50 and p99 stand for the whole
-    p50: Math.max(...rs.map((r) => r.p50)),
-    p99: Math.max(...rs.map((r) => r.p99)),
-    failed: rs.reduce((s, r) => s + r.failed, 0),
-  }));
-}
-
 async function post(url: string, body: string): Promise<Buffer> {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'identity' }, body });
   return Buffer.from(await res.arrayBuffer());

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { insertUser, issueToken } from '../server/db/users';
-import { readWorkerCount } from '../server/community/explore/readPool';
+import { readWorkerCount } from '../server/community/reads/pool';
 import { round, type Figure, type Suite } from './lib';
 import { bareServer, buildCorpus, corpusStack, CORPUS_DB, failures, load, loadAverage, median } from './search';
 

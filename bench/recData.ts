@@ -1,40 +1,58 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { round, type BenchContext, type Figure, type Suite } from './lib';
+import { join, resolve } from 'node:path';
+import { median, round, type BenchContext, type Figure, type Suite } from './lib';
 import { signedInRecord } from './startup';
 
 const CONNECTIONS = 50;
-const SECONDS = 10;
+const SECONDS = 8;
 const WARM_UP_SECONDS = 2;
 
-interface Histogram {
-  average: number;
+/** Load generator processes; the connections are shared out among them (4 were the ceiling of bare node:http here). */
+export const WORKERS = 8;
+
+/**
+ * One autocannon process: its share of the connections, cycling through the
+ * given form bodies so that every request asks for another page or article.
+ */
+const CANNON = `
+const autocannon = require('autocannon');
+const o = JSON.parse(process.env.CANNON);
+let i = o.offset;
+autocannon({
+  url: o.url, connections: o.connections, duration: o.duration,
+  requests: [{ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    setupRequest(req) { req.body = o.bodies[i++ % o.bodies.length]; return req; } }],
+}).then((r) => process.stdout.write(JSON.stringify({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99,
+  failed: r.errors + r.timeouts + r.non2xx, total: r.requests.total, bytes: r.throughput.total })));`;
+
+export interface Load {
+  rps: number;
   p50: number;
   p99: number;
+  failed: number;
 }
 
-interface CannonResult {
-  requests: Histogram & { total: number };
-  latency: Histogram;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
+export function runCannon(url: string, bodies: string[], seconds: number, workers: number): Promise<Load> {
+  const share = (w: number) => Math.floor(CONNECTIONS / workers) + (w < CONNECTIONS % workers ? 1 : 0);
+  const runs = Array.from({ length: workers }, (_, w) => {
+    const env = { ...process.env, CANNON: JSON.stringify({ url, connections: share(w), duration: seconds, bodies, offset: w * 7 }) };
+    const child = spawn(process.execPath, ['-e', CANNON], { env, cwd: resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
+    return new Promise<Load>((ok, fail) => {
+      let out = '';
+      child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+      child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out) as Load) : fail(new Error(`autocannon exited with ${code}`))));
+    });
+  });
+  return Promise.all(runs).then((rs) => ({
+    rps: rs.reduce((s, r) => s + r.rps, 0),
+    // per process percentiles only: the slowest process's p50 and p99 stand for the whole
+    p50: Math.max(...rs.map((r) => r.p50)),
+    p99: Math.max(...rs.map((r) => r.p99)),
+    failed: rs.reduce((s, r) => s + r.failed, 0),
+  }));
 }
-
-interface CannonOptions {
-  url: string;
-  connections: number;
-  duration: number;
-  method: string;
-  headers: Record<string, string>;
-  body: string;
-}
-
-// autocannon ships no type declarations; only what is used here is typed
-const autocannon = createRequire(import.meta.url)('autocannon') as (o: CannonOptions) => Promise<CannonResult>;
 
 /** A bare node:http server, in a process of its own like the stack, answering every request with the same bytes. */
 const BARE_SERVER = `
@@ -72,19 +90,6 @@ export async function startBare(body: Buffer, path = 'v1/rec-data.api'): Promise
   };
 }
 
-async function load(url: string, body: string, seconds: number): Promise<CannonResult> {
-  return autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  });
-}
-
-const failures = (r: CannonResult) => r.errors + r.timeouts + r.non2xx;
-
 export const recData: Suite = {
   title: 'v1/rec-data.api under load',
   async run(ctx: BenchContext): Promise<Figure[]> {
@@ -94,33 +99,30 @@ export const recData: Suite = {
     const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
     const body = Buffer.from(await res.arrayBuffer());
 
-    await load(url, form, WARM_UP_SECONDS);
-    const stack = await load(url, form, SECONDS);
+    // Both sides under the same load processes, run after each other twice.
     const bare = await startBare(body);
-    let plain: CannonResult;
+    const stackRuns: Load[] = [];
+    const bareRuns: Load[] = [];
     try {
-      await load(bare.url, form, WARM_UP_SECONDS);
-      plain = await load(bare.url, form, SECONDS);
+      await runCannon(url, [form], WARM_UP_SECONDS, WORKERS);
+      await runCannon(bare.url, [form], WARM_UP_SECONDS, WORKERS);
+      for (let i = 0; i < 2; i++) {
+        stackRuns.push(await runCannon(url, [form], SECONDS, WORKERS));
+        bareRuns.push(await runCannon(bare.url, [form], SECONDS, WORKERS));
+      }
     } finally {
       bare.stop();
     }
-
-    const rps = stack.requests.average / plain.requests.average;
-    const p99 = stack.latency.p99 / plain.latency.p99;
-    const setting = `${CONNECTIONS} connections, ${SECONDS} s, loopback, page 1 (${round(body.length / 1024)} KB)`;
+    const m = (rs: Load[], k: keyof Load) => median(rs.map((r) => r[k]));
+    const rps = m(stackRuns, 'rps') / m(bareRuns, 'rps');
+    const p99 = m(stackRuns, 'p99') / m(bareRuns, 'p99');
+    const failed = (rs: Load[]) => rs.reduce((s, r) => s + r.failed, 0);
+    const setting = `${CONNECTIONS} connections over ${WORKERS} autocannon processes, ${SECONDS} s × 2 interleaved with bare, loopback, page 1 (${round(body.length / 1024)} KB)`;
     return [
-      {
-        name: 'stack: requests/s',
-        value: round(stack.requests.average, 0),
-        note: `${setting}; p50 ${stack.latency.p50} ms; ${failures(stack)} failed`,
-      },
-      { name: 'stack: latency p99', value: stack.latency.p99, unit: 'ms' },
-      {
-        name: 'bare node:http with the same JSON: requests/s',
-        value: round(plain.requests.average, 0),
-        note: `p50 ${plain.latency.p50} ms; ${failures(plain)} failed`,
-      },
-      { name: 'bare node:http: latency p99', value: plain.latency.p99, unit: 'ms' },
+      { name: 'stack: requests/s', value: round(m(stackRuns, 'rps'), 0), note: `${setting}; p50 ${m(stackRuns, 'p50')} ms; ${failed(stackRuns)} failed` },
+      { name: 'stack: latency p99', value: m(stackRuns, 'p99'), unit: 'ms' },
+      { name: 'bare node:http with the same JSON: requests/s', value: round(m(bareRuns, 'rps'), 0), note: `p50 ${m(bareRuns, 'p50')} ms; ${failed(bareRuns)} failed` },
+      { name: 'bare node:http: latency p99', value: m(bareRuns, 'p99'), unit: 'ms' },
       { name: 'requests/s ratio stack / bare', value: round(rps, 2), note: `goal ≥ 0.5: ${rps >= 0.5 ? 'met' : 'missed'}` },
       { name: 'p99 ratio stack / bare', value: round(p99, 2), note: `goal ≤ 2: ${p99 <= 2 ? 'met' : 'missed'}` },
     ];

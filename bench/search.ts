@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startStack } from '../server/start';
 import { insertUser } from '../server/db/users';
-import { readWorkerCount } from '../server/community/explore/readPool';
+import { readWorkerCount } from '../server/community/reads/pool';
 import { round, type Figure, type Suite } from './lib';
 
 const CORPUS = 100_000;

@@ -14,6 +14,17 @@ function port(name: string, fallback: number): number {
   return n;
 }
 
+/** Threads that write the busiest lists beside the main one; READ_WORKERS=0 keeps everything on it. Unset: the stack's default. */
+function readWorkers(): number | undefined {
+  const v = process.env.READ_WORKERS;
+  if (v === undefined || v === '') return undefined;
+  if (!/^\d{1,2}$/.test(v)) {
+    console.error(`READ_WORKERS must be a whole number of threads, got "${v}"`);
+    process.exit(1);
+  }
+  return Number(v);
+}
+
 const publicBase = process.env.PUBLIC_BASE || undefined;
 if (publicBase && !/^https?:\/\//.test(publicBase)) {
   console.error(`PUBLIC_BASE must be an http(s) address, got "${publicBase}"`);
@@ -30,6 +41,7 @@ const stack = await startStack({
   clientDir: resolve('dist'),
   standIns: process.env.STAND_INS !== '0',
   log: process.env.LOG === '1',
+  readWorkers: readWorkers(),
 }).catch((err: unknown) => {
   // A wrong setting is the operator's to fix: its message, not a stack trace.
   if (!(err instanceof SettingsError)) throw err;

@@ -28,6 +28,8 @@ export interface StackOptions {
   now?: () => number;
   /** Settings over those of the environment (tests). */
   settings?: Partial<StackSettings>;
+  /** Threads that write the busiest lists on read-only connections of their own (0: the main thread does). */
+  readWorkers?: number;
 }
 
 export interface AuthUser {

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
-import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { parse as parseQuery } from 'node:querystring';
@@ -12,7 +11,9 @@ import { migrate } from './db/migrations';
 import { checkToken, getUser, tokenLife } from './db/users';
 import { DEFAULT_SCRYPT_N } from './db/passwords';
 import { str, int } from './http/fields';
-import { compressReplies } from './http/compress';
+import { compressIfWorth } from './http/compress';
+import { crossOrigin } from './http/cors';
+import { readPoolOf, readWorkerCount } from './community/reads/pool';
 import { stackSettings } from './config/settings';
 import { originPolicy } from './http/origins';
 import { builtPageHashes, pagePolicy } from './http/pageHeaders';
@@ -27,6 +28,7 @@ export interface RunningStack {
   ctx: StackContext;
 }
 
+const HTML = /^text\/html\b/i;
 const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9.-]{0,251}[a-z0-9])?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 export async function startStack(options: StackOptions, moduleList: StackModule[] = defaultModules): Promise<RunningStack> {
@@ -41,6 +43,7 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
     log: options.log ?? false,
     scryptN: options.scryptN ?? DEFAULT_SCRYPT_N,
     now: options.now ?? Date.now,
+    readWorkers: Math.max(0, Math.floor(options.readWorkers ?? readWorkerCount())),
   };
   const settings = { ...stackSettings(), ...options.settings };
   const life = tokenLife(settings.tokenDays);
@@ -136,6 +139,8 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
         chatListeners.push(listener);
       },
     };
+    // The read workers end before the server does: a reply still waiting on one is built here.
+    closers.push(() => readPoolOf(ctx).close());
 
     // Requests wait until the seed is in; afterwards the hook is a plain call, no promise per request.
     let isSeeded = false;
@@ -157,30 +162,26 @@ export async function startStack(options: StackOptions, moduleList: StackModule[
       void reply.code(status).send(fail(status, status === 413 ? '内容过大' : status === 500 ? '服务器错误，请稍后重试' : '请求无效'));
     });
 
-    compressReplies(app);
-    await app.register(cors, () => (req: FastifyRequest, cb: (err: Error | null, o: FastifyCorsOptions) => void) => {
-      const origin = req.headers.origin;
-      cb(null, {
-        origin: origin !== undefined && origins.allows(origin, req.headers.host) ? origin : false,
-        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-        // The storage's upload replies carry a request id that the upload SDK reads.
-        exposedHeaders: ['X-Reqid'],
-        maxAge: 600,
-      });
+    crossOrigin(app, origins, {
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      // The storage's upload replies carry a request id that the upload SDK reads.
+      exposedHeaders: ['X-Reqid'],
+      maxAge: 600,
     });
 
-    // Every reply: no sniffing. Every page, whatever route or file serves it: the page policy.
+    // One hook on the way out of every reply: no sniffing; on every page, whatever route or file
+    // serves it, the page policy; and compression where it pays.
     const builtHashes = opts.clientDir ? builtPageHashes(join(resolve(opts.clientDir), 'index.html')) : () => [];
     app.addHook('onSend', (req, reply, payload, done) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       const type = reply.getHeader('content-type');
-      if (typeof type === 'string' && /^text\/html\b/i.test(type)) {
+      if (typeof type === 'string' && HTML.test(type)) {
         const config = clientConfig({ base: ctx.baseFor(req), messagePort: opts.messagePort, relayPort: opts.relayPort, standIns: opts.standIns, settings });
         reply
           .header('Content-Security-Policy', pagePolicy({ config, scriptHashes: builtHashes(), frameAncestors: settings.frameAncestors }))
           .header('Referrer-Policy', 'strict-origin-when-cross-origin');
       }
-      done(null, payload);
+      done(null, compressIfWorth(req, reply, payload, type));
     });
     // Repeated fields (tags, picture lists) arrive as arrays.
     await app.register(formbody, { parser: (s: string) => parseQuery(s) });

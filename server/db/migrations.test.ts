@@ -41,10 +41,12 @@ function shape(db: Db) {
   );
 }
 
+const BBS_STEPS = modules.find((m) => m.name === 'bbs')!.migrations!.length;
+
 /** The default modules with one more bbs step: a view counter filled from the likes. */
 function withViewCounter(calls: { n: number }): StackModule[] {
   const step: Migration = {
-    version: 2,
+    version: BBS_STEPS + 1,
     name: 'view counter',
     up(db) {
       calls.n++;
@@ -108,7 +110,7 @@ describe('a data folder made before migrations were recorded', () => {
       expect(calls.n).toBe(1);
 
       // Code that knows fewer steps than the folder has taken refuses it instead of running on it.
-      await expect(startTestStack({ dataDir: dir })).rejects.toThrow(/bbs: the data folder is at migration 2, newer than this code \(1\)/);
+      await expect(startTestStack({ dataDir: dir })).rejects.toThrow(`bbs: the data folder is at migration ${BBS_STEPS + 1}, newer than this code (${BBS_STEPS})`);
     } finally {
       await fresh.stop();
       rmSync(dir, { recursive: true, force: true });

@@ -57,6 +57,8 @@ describe('compressed replies', () => {
     const r = await raw(s.base, '/v1/big.api', 'POST', accept);
     expect(r.headers['content-encoding']).toBe(want ?? undefined);
     expect(r.headers.vary).toMatch(/accept-encoding/i);
+    // the cross-origin answer varies too, and compression keeps saying so
+    expect(r.headers.vary).toMatch(/\borigin\b/i);
     const body = want === 'br' ? brotliDecompressSync(r.body) : want === 'gzip' ? gunzipSync(r.body) : r.body;
     expect(JSON.parse(body.toString())).toEqual(ok(big));
     if (want) expect(r.body.length).toBeLessThan(body.length / 3);

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { addVary } from './cors';
 
 /** Below this a reply goes out as it is: the header and the work cost more than the bytes saved. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -22,15 +23,15 @@ export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   return null;
 }
 
-function compressIfWorth(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+/** The payload to send for the request: compressed when it is text, large enough and the client takes br or gzip. */
+export function compressIfWorth(req: FastifyRequest, reply: FastifyReply, payload: unknown, type = reply.getHeader('content-type')): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload; // streams: files are precompressed
   if (reply.hasHeader('content-encoding') || req.method === 'HEAD') return payload;
   // The string is encoded only when it is compressed: a reply sent as it is gets encoded once, on the way out.
   const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
   if (size < COMPRESS_MIN_BYTES) return payload;
-  const type = reply.getHeader('content-type');
   if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
-  reply.header('vary', 'accept-encoding');
+  addVary(reply, 'Accept-Encoding');
   const encoding = pickEncoding(req.headers['accept-encoding']);
   if (!encoding) return payload;
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
@@ -38,11 +39,4 @@ function compressIfWorth(req: FastifyRequest, reply: FastifyReply, payload: unkn
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
   return out;
-}
-
-/** Compresses every JSON and text reply large enough to gain from it, for clients that take br or gzip. */
-export function compressReplies(app: FastifyInstance): void {
-  app.addHook('onSend', (req, reply, payload, done) => {
-    done(null, compressIfWorth(req, reply, payload));
-  });
 }

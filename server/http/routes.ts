@@ -31,7 +31,12 @@ export interface FormRouteOptions {
 
 /** The one way an area declares its form routes. */
 export function formRoutes(app: FastifyInstance, ctx: StackContext, o: FormRouteOptions): FormRoutes {
-  const route = (handler: FormHandler) => async (req: FastifyRequest, reply: FastifyReply) => handler(fieldsOf(req), req, reply);
+  // Not async: a handler that answers at once is sent at once, without a promise and a turn of
+  // the microtask queue per request. A reply the handler sent itself is not sent again.
+  const route = (handler: FormHandler) => (req: FastifyRequest, reply: FastifyReply) => {
+    const out = handler(fieldsOf(req), req, reply);
+    return out === reply ? undefined : out;
+  };
   return {
     post(path, handler) {
       app.post('/' + path.replace(/^\/+/, ''), route(handler));

@@ -183,4 +183,17 @@ export const bbsMigrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: 'covering indexes for the comments and pictures of list cards',
+    up(db) {
+      // Lists read the latest comments and the pictures of every card without visiting the tables;
+      // the new comments index starts with the columns of the one it replaces.
+      db.exec(`
+        CREATE INDEX IF NOT EXISTS comments_art_latest ON comments(art_id, id, uid, comment_text);
+        DROP INDEX IF EXISTS comments_art;
+        CREATE INDEX IF NOT EXISTS article_images_cover ON article_images(art_id, idx, picture_id);
+      `);
+    },
+  },
 ];

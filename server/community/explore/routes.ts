@@ -8,7 +8,7 @@ import { sendJson } from '../../http/send';
 import { contentVersion, PUBLIC_ARTICLE } from '../bbs/articles';
 import { buildCards, CARD_COLUMNS, type CardRow } from '../bbs/cards';
 import { articlesByTag, cleanKeyword } from './search';
-import { closeReadPoolWith, readReply } from './readTasks';
+import { readReply } from '../reads/tasks';
 
 /** Width of the boxes of the tag and sub-category pages; the pictures are sized for it whatever is sent. */
 export const BOX_WIDTH = 180;
@@ -56,7 +56,6 @@ export function exploreRoutes(app: FastifyInstance, ctx: StackContext): void {
   const { post } = formRoutes(app, ctx, { notSignedIn: fail(401, '请先登录') });
   const { db } = ctx;
   const s = stmts(db);
-  closeReadPoolWith(app, ctx);
 
   post('api/details/hotTagsArt', (f, req) => {
     const w = pageWindow(f);

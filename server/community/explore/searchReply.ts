@@ -1,7 +1,7 @@
 import { ok, type Envelope } from '../../stack';
 import { parseTags, picturesOf } from '../bbs/articles';
 import { sizedPath } from '../bbs/pictures';
-import type { ReadView } from './readPool';
+import type { ReadView } from '../reads/pool';
 import { searchArticles, searchTags, searchUsers } from './search';
 
 /** 1 users, 2 tags, 3 articles. */

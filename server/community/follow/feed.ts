@@ -3,7 +3,7 @@ import { preparedFor } from '../../db/prepared';
 import { pageReply, type PageWindow } from '../../http/paging';
 import { PUBLIC_ARTICLE } from '../bbs/articles';
 import { buildCards, CARD_FIELDS, type ArticleCard, type CardFields } from '../bbs/cards';
-import { readContext, type ReadView } from '../explore/readPool';
+import { readContext, type ReadView } from '../reads/pool';
 
 /** The following feed's "nothing to show" for a user who follows nobody: the client invites him to follow people. */
 export const FOLLOWS_NOBODY = fail(400, '还没有关注任何人');

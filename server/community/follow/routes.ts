@@ -7,7 +7,7 @@ import { PUBLIC_ARTICLE, picturesOf } from '../bbs/articles';
 import { buildCards, CARD_COLUMNS, type CardRow } from '../bbs/cards';
 import { cleanWinW, sizedPath } from '../bbs/pictures';
 import { sendJson } from '../../http/send';
-import { closeReadPoolWith, readReply } from '../explore/readTasks';
+import { readReply } from '../reads/tasks';
 import { boxAround, distanceKm, positionOf } from './geo';
 
 export { FOLLOWING_MANY, FOLLOWS_NOBODY } from './feed';
@@ -52,7 +52,6 @@ export function followRoutes(app: FastifyInstance, ctx: StackContext): void {
     distanceKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );
 
-  closeReadPoolWith(app, ctx);
   // The token's uid is all the feed needs of the user (his profile row is not read).
   post('v1/follow.api', (f, req, reply) => {
     const me = ctx.signedInUid(f);

@@ -1,61 +1,59 @@
+import type Database from 'better-sqlite3';
 import { countPlay } from '../../video/plays';
-import { ok, type StackContext } from '../../../stack';
+import type { StackContext } from '../../../stack';
 import { int } from '../../../http/fields';
 import type { FormRoutes } from '../../../http/routes';
-import { getUser, isFollowing } from '../../../db/users';
-import { parseTags, picturesOf } from '../articles';
-import { listComments } from '../comments';
-import { cleanWinW, sizedPath } from '../pictures';
-import { hasReaction } from '../reactions';
-import { dateText, timeAgo } from '../time';
-import { NO_ARTICLE, readable, viewerOf } from './common';
+import { sendJson } from '../../../http/send';
+import type { DetailParams } from '../detailJson';
+import { bbsReads } from '../lists';
+import { readReply } from '../../reads/tasks';
+import { cleanWinW } from '../pictures';
+import { NO_ARTICLE, viewerOf } from './common';
 
-const COMMENTS_ON_DETAIL = 20;
+/**
+ * Plays counted together: every video opened in one turn of the event loop is counted in one
+ * transaction, so one durable commit serves them all, and each reply goes out after it.
+ */
+function playCounter(db: Database.Database): (artId: number) => Promise<number> {
+  let queue: Array<{ artId: number; ok(n: number): void; fail(e: unknown): void }> = [];
+  const flush = () => {
+    const batch = queue;
+    queue = [];
+    let counts: number[];
+    try {
+      counts = db.transaction(() => batch.map((q) => countPlay(db, q.artId)))();
+    } catch (e) {
+      for (const q of batch) q.fail(e);
+      return;
+    }
+    batch.forEach((q, i) => q.ok(counts[i]));
+  };
+  return (artId) =>
+    new Promise<number>((ok, fail) => {
+      if (!queue.length) setImmediate(flush);
+      queue.push({ artId, ok, fail });
+    });
+}
 
 /** The article record the detail, the wallpaper and the video pages read. */
 export function detailRoutes({ post }: FormRoutes, ctx: StackContext): void {
   const { db } = ctx;
-  post('v1/art-details.api', (f, req) => {
-    const art = readable(ctx, f);
-    if (!art) return NO_ARTICLE;
-    const author = getUser(db, art.uid);
-    if (!author) return NO_ARTICLE;
+  const s = bbsReads(db).details;
+  const countPlays = playCounter(db);
+  post('v1/art-details.api', (f, req, reply) => {
+    const artId = int(f, 'art_id');
     const viewer = viewerOf(ctx, f);
-    const winW = cleanWinW(int(f, 'winW'));
-    const pics = picturesOf(db, [art.a_id]).get(art.a_id) ?? [];
-    return ok({
-      userData: {
-        id: author.uid,
-        header_img: ctx.url(author.header_img, req),
-        nickname: author.nickname,
-        sign: author.sign,
-        is_follow: viewer > 0 && isFollowing(db, viewer, author.uid) ? 1 : 0,
-      },
-      artData: {
-        // the video page reacts and shares by `id`, and shows how often it was played
-        id: art.a_id,
-        a_id: art.a_id,
-        browse_num: art.art_type === 2 ? countPlay(db, art.a_id) : 0,
-        art_type: art.art_type,
-        sort_id: art.sort_id,
-        two_sort_id: art.two_sort_id,
-        article_title: art.article_title,
-        article_text: art.article_text,
-        tags: parseTags(art.tags),
-        video_url: ctx.url(art.video_url, req),
-        videoTime: art.video_time,
-        positions: art.positions,
-        is_report: art.is_report,
-        is_like: viewer > 0 && hasReaction(db, 'like', art.a_id, viewer) ? 1 : 2,
-        is_coll: viewer > 0 && hasReaction(db, 'collect', art.a_id, viewer) ? 1 : 2,
-        fabulous_num: art.fabulous_num,
-        coll_num: art.coll_num,
-        comment_num: art.comment_num,
-        publish_time: timeAgo(art.created_at, ctx.now()),
-        publish_date: dateText(art.created_at),
-      },
-      imgList: pics.map((p) => ({ img_url: ctx.url(sizedPath(p, winW), req) })),
-      comment: listComments(ctx, art.a_id, COMMENTS_ON_DETAIL, 0, req),
+    // Who may read it is known before a video's play is counted; the reply is read after.
+    const kind = s.kind(artId, viewer);
+    if (kind === undefined) return NO_ARTICLE;
+    const params: DetailParams = { art_id: artId, viewer, base: ctx.baseFor(req), winW: cleanWinW(int(f, 'winW')), now: ctx.now(), plays: 0 };
+    const answer = (body: Buffer) => (body.length ? sendJson(reply, body) : NO_ARTICLE);
+    const read = () => readReply(ctx, req, { name: 'detail', params }).then(answer);
+    if (kind !== 2) return read();
+    // the video page shows how often it was played
+    return countPlays(artId).then((n) => {
+      params.plays = n;
+      return read();
     });
   });
 }

@@ -1,10 +1,12 @@
 import type { StackContext } from '../../../stack';
 import { int } from '../../../http/fields';
-import { pageReply, pageWindow } from '../../../http/paging';
+import { pageWindow } from '../../../http/paging';
 import type { FormRoutes } from '../../../http/routes';
 import { sendJson } from '../../../http/send';
-import { PUBLIC_ARTICLE, contentVersion } from '../articles';
-import { buildCards, CARD_FIELDS, type CardFields } from '../cards';
+import { contentVersion } from '../articles';
+import { pageReplyBytes, type CardPageParams } from '../cardJson';
+import { bbsReads } from '../lists';
+import { readReply } from '../../reads/tasks';
 import { cleanWinW } from '../pictures';
 import { viewerOf } from './common';
 
@@ -14,14 +16,7 @@ const REC_CACHE_ENTRIES = 300;
 
 /** The recommended feed and the channel feeds. */
 export function feedRoutes({ post }: FormRoutes, ctx: StackContext): void {
-  const { db } = ctx;
-  const feedAll = db.prepare(`SELECT ${CARD_FIELDS} FROM articles a JOIN users u ON u.uid = a.uid
-    WHERE ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`);
-  // Recommended cards show only a picture under the author line, so only posts with one (pictures, or a video's cover) are recommended.
-  const feedRecommended = db.prepare(`SELECT ${CARD_FIELDS} FROM articles a JOIN users u ON u.uid = a.uid
-    WHERE ${PUBLIC_ARTICLE} AND EXISTS (SELECT 1 FROM article_images i WHERE i.art_id = a.a_id) ORDER BY a.a_id DESC LIMIT ? OFFSET ?`);
-  const feedChannel = db.prepare(`SELECT ${CARD_FIELDS} FROM articles a JOIN users u ON u.uid = a.uid
-    WHERE a.sort_id = ? AND ${PUBLIC_ARTICLE} ORDER BY a.a_id DESC LIMIT ? OFFSET ?`);
+  const { lists } = bbsReads(ctx.db);
 
   // The recommended feed is the same for everyone (it carries no per-viewer
   // state, and must not: the cache key knows no viewer), so each page is
@@ -36,20 +31,19 @@ export function feedRoutes({ post }: FormRoutes, ctx: StackContext): void {
     let hit = recCache.get(key);
     if (!hit || hit.version !== contentVersion() || now - hit.at > REC_CACHE_MS) {
       const version = contentVersion();
-      const rows = feedRecommended.all(w.limit, w.offset) as CardFields[];
-      const artData = buildCards(ctx, rows, { winW, viewer: null, comments: 0, req });
+      const artData = lists.recommended({ base: ctx.baseFor(req), winW, viewer: 0, now: ctx.now(), offset: w.offset });
       if (recCache.size >= REC_CACHE_ENTRIES) recCache.clear();
-      hit = { version, at: now, body: Buffer.from(JSON.stringify(pageReply(artData, 'artData'))) };
+      hit = { version, at: now, body: pageReplyBytes('artData', artData) };
       recCache.set(key, hit);
     }
     return sendJson(reply, hit.body);
   });
 
-  post('v1/sort-art.api', (f, req) => {
+  post('v1/sort-art.api', (f, req, reply) => {
     const sId = int(f, 's_id', 0);
     const w = pageWindow(f);
-    const rows = (sId > 0 ? feedChannel.all(sId, w.limit, w.offset) : feedAll.all(w.limit, w.offset)) as CardFields[];
-    const artData = buildCards(ctx, rows, { winW: cleanWinW(int(f, 'winW')), viewer: viewerOf(ctx, f), comments: 3, req });
-    return pageReply(artData, 'artData');
+    const params: CardPageParams = { base: ctx.baseFor(req), winW: cleanWinW(int(f, 'winW')), viewer: viewerOf(ctx, f), now: ctx.now(), offset: w.offset };
+    if (sId > 0) params.sid = sId;
+    return readReply(ctx, req, { name: sId > 0 ? 'channel' : 'all', params }).then((body) => sendJson(reply, body));
   });
 }

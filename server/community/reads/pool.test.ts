@@ -5,9 +5,9 @@ import accounts from '../account/index';
 import bbs from '../bbs/index';
 import { insertArticle } from '../bbs/articles';
 import follow from '../follow/index';
-import explore from './index';
-import { createReadPool, readPoolOf, readWorkerCount, START_AFTER } from './readPool';
-import { runTask, type ReadTask } from './readTasks';
+import explore from '../explore/index';
+import { createReadPool, readPoolOf, readWorkerCount, START_AFTER } from './pool';
+import { runTask, type ReadTask } from './tasks';
 
 let s: TestStack;
 let fan: number;
@@ -19,7 +19,7 @@ beforeAll(async () => {
   fan = insertUser(db, { nickname: '读者' });
   fanToken = issueToken(db, fan);
   for (const uid of [1, 2, 3]) setFollow(db, fan, uid, true);
-  await readPoolOf(db).started();
+  await readPoolOf(s.ctx).started();
 }, 120_000);
 afterAll(async () => s?.stop());
 
@@ -34,8 +34,8 @@ const tasks: ReadTask[] = [
 
 describe('read workers', () => {
   it('build the same replies as the main thread, and see what it has just written', async () => {
-    const pool = readPoolOf(s.ctx.db);
-    const inThread = (t: ReadTask) => JSON.stringify(runTask({ db: s.ctx.db, url: (p) => s.ctx.url(p), now: () => s.clock.t }, t));
+    const pool = readPoolOf(s.ctx);
+    const inThread = (t: ReadTask) => String(runTask({ db: s.ctx.db, url: (p) => s.ctx.url(p), now: () => s.clock.t }, t));
     for (const t of tasks.map((t) => (t.name === 'following' ? { ...t, me: fan } : t))) {
       const body = await pool.run(t, s.ctx.base, s.clock.t);
       expect(body, JSON.stringify(t)).not.toBeNull();

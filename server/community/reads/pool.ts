@@ -4,11 +4,12 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { StackContext } from '../../stack';
-import type { ReadTask } from './readTasks';
+import type { ReadTask } from './tasks';
 
-// Replies that only read (search, the following feed) are built on worker threads, each with a
-// read-only connection of its own, so concurrent requests do not queue behind one another on the
-// event loop. The main thread keeps everything that writes or checks a token.
+// Replies that only read (the channel lists, the article detail, search, the following feed) are
+// built on worker threads, each with a read-only connection of its own, so concurrent requests do
+// not queue behind one another on the event loop. The main thread keeps everything that writes or
+// checks a token.
 
 /** What a reply built off the main thread may read: the database, addresses under the request's base, the clock. */
 export interface ReadView {
@@ -66,15 +67,16 @@ export function readWorkerCount(env = process.env.READ_WORKERS): number {
 
 const pools = new WeakMap<Database.Database, ReadPool>();
 
-/** The pool of the stack's database (one per database, started on its first use). */
-export function readPoolOf(db: Database.Database): ReadPool {
+/** The pool of the stack's database (one per database, its size the stack's `readWorkers`). */
+export function readPoolOf(ctx: StackContext): ReadPool {
+  const { db } = ctx;
   let pool = pools.get(db);
-  if (!pool) pools.set(db, (pool = createReadPool(db.memory ? null : db.name, readWorkerCount())));
+  if (!pool) pools.set(db, (pool = createReadPool(db.memory ? null : db.name, ctx.opts.readWorkers)));
   return pool;
 }
 
 const ownFile = import.meta.url;
-const workerFile = new URL(ownFile.endsWith('.ts') ? './readWorker.ts' : './readWorker.js', ownFile).href;
+const workerFile = new URL(ownFile.endsWith('.ts') ? './worker.ts' : './worker.js', ownFile).href;
 /**
  * The worker's start. A TypeScript entry is required through the loader's require hook, which
  * works per thread: loader flags of the main thread do not reach workers on Node 20.
