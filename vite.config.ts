@@ -47,23 +47,51 @@ const APP = /[\\/]app[\\/]src[\\/](?:app\.ts|shell[\\/]index\.vue|login[\\/]logi
 
 /**
  * The entry (the root window) only asks for the app chunk when it runs; index.html asks for the
- * chunk at once instead, beside the entry, so nothing waits in a queue behind it. Its stylesheet
- * is left to the entry's import: a stylesheet in the page would hold the entry script back until
- * it has loaded, and it still arrives before the chunk.
+ * chunk at once instead, beside the entry, so nothing waits in a queue behind it. The chunk's
+ * stylesheet goes into the page itself, as a style element after the page's own: a linked
+ * stylesheet would hold the entry script back until it had loaded, and fetched by the entry's
+ * import it is one more request, a round trip deep, before the first screen. Every later chunk
+ * that lists it among what it needs is pointed at the app chunk instead, which is in the page
+ * by then, so it is never fetched a second time (and never applied again over later sheets).
  */
 function preloadApp(): Plugin {
+  let inlined: { css: string[]; app: string } | null = null;
   return {
     name: 'orvane-preload-app',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const app = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'app');
+        const bundle = ctx.bundle ?? {};
+        const app = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'app');
         if (!app || app.type !== 'chunk') throw new Error('the app chunk is missing from the build');
-        const entry = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry);
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
         const have = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
         const scripts = [app.fileName, ...app.imports].filter((f) => !have.has(f));
-        return scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const }));
+        const css = [...(app.viteMetadata?.importedCss ?? [])];
+        const styles = css.map((f) => {
+          const asset = bundle[f];
+          if (!asset || asset.type !== 'asset') throw new Error(`the app chunk's stylesheet ${f} is missing from the build`);
+          return { tag: 'style', children: String(asset.source), injectTo: 'head' as const };
+        });
+        inlined = { css, app: app.fileName };
+        return [
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...styles,
+        ];
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_o, bundle) {
+        if (!inlined) throw new Error('index.html was not built before the chunks were written');
+        const { css, app } = inlined;
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk') continue;
+          // the lists of files a dynamic import waits for, as the import analysis writes them
+          for (const f of css) c.code = c.code.replaceAll(`"./${f.slice(f.lastIndexOf('/') + 1)}"`, `"./${app.slice(app.lastIndexOf('/') + 1)}"`);
+        }
+        for (const f of css) delete bundle[f];
       },
     },
   };

@@ -42,6 +42,8 @@ export interface ColdRun {
   bytes: number;
   requests: number;
   byType: Record<string, { n: number; bytes: number }>;
+  /** what those requests were: the file's name (or path), its kind, its start and its size */
+  list: { name: string; type: string; start: number; bytes: number }[];
   config: { start: number; end: number };
 }
 
@@ -64,11 +66,14 @@ export async function coldStartOnce(ctx: BenchContext, record: string): Promise<
     const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const before = res.filter((e) => e.startTime < visible);
     const byType: Record<string, { n: number; bytes: number }> = { document: { n: 1, bytes: nav.transferSize } };
+    const list: { name: string; type: string; start: number; bytes: number }[] = [];
     for (const e of before) {
       const t = /\.js(\?|$)/.test(e.name) ? 'script' : /\.css(\?|$)/.test(e.name) ? 'css' : e.initiatorType === 'img' || /\/media\//.test(e.name) ? 'image' : e.initiatorType === 'fetch' || e.initiatorType === 'link' ? 'fetch' : e.initiatorType;
       const b = (byType[t] ??= { n: 0, bytes: 0 });
       b.n += 1;
       b.bytes += e.transferSize;
+      const u = new URL(e.name);
+      list.push({ name: u.pathname.slice(u.pathname.lastIndexOf('/') + 1) + u.search, type: t, start: e.startTime, bytes: e.transferSize });
     }
     const cfg = res.find((e) => e.name.endsWith('/config.json'));
     return {
@@ -78,6 +83,7 @@ export async function coldStartOnce(ctx: BenchContext, record: string): Promise<
       bytes: nav.transferSize + before.reduce((s, e) => s + e.transferSize, 0),
       requests: 1 + before.length,
       byType,
+      list,
       config: { start: cfg?.startTime ?? NaN, end: cfg?.responseEnd ?? NaN },
     };
   });
@@ -101,6 +107,11 @@ export const coldStart: Suite = {
     const kinds = Object.entries(mid.byType)
       .map(([k, v]) => `${k} ${v.n} / ${round(v.bytes / 1024)} KB`)
       .join(', ');
+    // what the middle run asked for before its first card, in order, hashes left out: `name KB`
+    const fetched = [...mid.list]
+      .sort((a, b) => a.start - b.start)
+      .map((e) => `${e.name.replace(/-[\w-]{8}(\.\w+)$/, '$1')} ${round(e.bytes / 1024)}`)
+      .join(', ');
     const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
     const setting = `median of ${RUNS}, cache off, 150 ms RTT, 1.6 Mbps down, 4x CPU, signed in`;
     return [
@@ -117,7 +128,7 @@ export const coldStart: Suite = {
         note: `card in the document at ${round(m((r) => r.card), 0)} ms, start-up picture gone at ${round(m((r) => r.splash), 0)} ms (3000 + 500 ms after the root window); goal ≤ ${GOALS.firstCard} ms: ${verdict(visible <= GOALS.firstCard)}`,
       },
       { name: 'bytes on the wire before the first card', value: round(kb), unit: 'KB', note: `headers included; goal ≤ ${GOALS.kb} KB: ${verdict(kb <= GOALS.kb)}; ${kinds}` },
-      { name: 'requests before the first card', value: requests, note: `goal ≤ ${GOALS.requests}: ${verdict(requests <= GOALS.requests)}; the event socket not counted` },
+      { name: 'requests before the first card', value: requests, note: `goal ≤ ${GOALS.requests}: ${verdict(requests <= GOALS.requests)}; the event socket not counted; besides the document (KB): ${fetched}` },
     ];
   },
 };

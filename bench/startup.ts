@@ -60,7 +60,10 @@ export const startup: Suite = {
       const t = r.request().resourceType();
       if (t === 'script' || t === 'stylesheet') bodies.push({ type: t, url: r.url(), size: r.body().then(gzipSize, () => 0) });
     });
-    await sizePage.goto(ctx.base);
+    const doc = await sizePage.goto(ctx.base);
+    // the style elements of the page itself are first-screen CSS as much as a stylesheet file is
+    const html = doc ? await doc.text() : '';
+    const pageCss = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
     const readyAt = (await sizePage.evaluate(READY)) as number;
     // the first screen's files are those asked for before it is in place; what is fetched after it is drawn is counted apart
     const before = new Set(
@@ -68,7 +71,7 @@ export const startup: Suite = {
     );
     await sizePage.waitForTimeout(500);
     let js = 0;
-    let css = 0;
+    let css = pageCss.reduce((n, text) => n + gzipSize(Buffer.from(text)), 0);
     let laterJs = 0;
     for (const b of bodies) {
       const n = await b.size;
@@ -116,7 +119,7 @@ export const startup: Suite = {
         unit: 'KB',
         note: `scripts asked for before the footer and channel bar are in place, each body gzipped; goal ≤ 60 KB: ${js <= 60 * 1024 ? 'met' : 'missed'}; ${round(laterJs / 1024)} KB more fetched within 0.5 s after (notices, toasts)`,
       },
-      { name: 'first screen CSS (gzip)', value: round(css / 1024), unit: 'KB', note: 'budget 15 KB' },
+      { name: 'first screen CSS (gzip)', value: round(css / 1024), unit: 'KB', note: `budget 15 KB; the stylesheets asked for before the footer and channel bar are in place and the page's own style elements (${pageCss.length}), each gzipped` },
       {
         name: 'opening of index → footer and channel bar in place',
         value: round(openToReady.median),

@@ -37,7 +37,10 @@ async function boot(): Promise<void> {
   // Any other start shows the login screen (and on the first, the guide): its next pages are in the table.
   if (readUser()?.uid) sendRecFirstPage();
   else preloadPageTable();
-  providePagePreload(preloadPage);
+  // Code fetched ahead of a tap (an author's home page after the first feed page) waits for the
+  // picture to be gone: nothing can be tapped under it, and its files would share the network
+  // with the first screen's.
+  providePagePreload((name) => new Promise((loaded) => afterStartPicture(() => loaded(preloadPage(name)))));
   startHost({ resolvePage });
   createApp(HostView).mount('#app');
   host.openWin({ name: 'root', transition: 'none' });
