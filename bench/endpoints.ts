@@ -1,6 +1,7 @@
 import { median, round, type BenchContext, type Figure, type Suite } from './lib';
 import { signedInRecord } from './startup';
 import { runCannon, startBare, WORKERS, type Load } from './recData';
+import { ms2, OVER_EVERY_REQUEST } from './latency';
 
 const CONNECTIONS = 50;
 const SECONDS = 8;
@@ -35,14 +36,15 @@ async function endpointFigures(label: string, url: string, bodies: string[], bar
   const rps = m(stackRuns, 'rps') / m(bareRuns, 'rps');
   const p99 = m(stackRuns, 'p99') / m(bareRuns, 'p99');
   const failed = stackRuns.reduce((s, r) => s + r.failed, 0);
+  const timed = (rs: Load[]) => rs.map((r) => r.timed).join(' and ');
   const setting = `${CONNECTIONS} connections over ${WORKERS} autocannon processes, ${SECONDS} s × 2 interleaved with bare, loopback, ${bodies.length} different requests, replies ${round(sorted[0].length / 1024)}–${round(sorted[sorted.length - 1].length / 1024)} KB uncompressed`;
   const figures: Figure[] = [
-    { name: `${label}: requests/s`, value: round(m(stackRuns, 'rps'), 0), note: `${setting}; p50 ${m(stackRuns, 'p50')} ms; ${failed} failed` },
-    { name: `${label}: latency p99`, value: m(stackRuns, 'p99'), unit: 'ms' },
-    { name: `bare node:http, one ${round(typical.length / 1024)} KB reply: requests/s`, value: round(m(bareRuns, 'rps'), 0), note: `p50 ${m(bareRuns, 'p50')} ms` },
-    { name: 'bare node:http: latency p99', value: m(bareRuns, 'p99'), unit: 'ms' },
+    { name: `${label}: requests/s`, value: round(m(stackRuns, 'rps'), 0), note: `${setting}; p50 ${ms2(m(stackRuns, 'p50'))} ms; ${failed} failed` },
+    { name: `${label}: latency p99`, value: ms2(m(stackRuns, 'p99')), unit: 'ms', note: `median of ${stackRuns.map((r) => ms2(r.p99)).join(', ')} ms; ${OVER_EVERY_REQUEST}, all load processes together (${timed(stackRuns)} requests)` },
+    { name: `bare node:http, one ${round(typical.length / 1024)} KB reply: requests/s`, value: round(m(bareRuns, 'rps'), 0), note: `p50 ${ms2(m(bareRuns, 'p50'))} ms` },
+    { name: 'bare node:http: latency p99', value: ms2(m(bareRuns, 'p99')), unit: 'ms', note: `median of ${bareRuns.map((r) => ms2(r.p99)).join(', ')} ms; ${OVER_EVERY_REQUEST}, all load processes together (${timed(bareRuns)} requests)` },
     { name: `${label}: requests/s ratio stack / bare`, value: round(rps, 2), note: `goal ≥ 0.3: ${rps >= 0.3 ? 'met' : 'missed'}` },
-    { name: `${label}: p99 ratio stack / bare`, value: round(p99, 2), note: `goal ≤ 3: ${p99 <= 3 ? 'met' : 'missed'}` },
+    { name: `${label}: p99 ratio stack / bare`, value: round(p99, 2), note: `goal ≤ 3: ${p99 <= 3 ? 'met' : 'missed'}; ${OVER_EVERY_REQUEST}` },
   ];
   if (fewer) {
     figures.push({

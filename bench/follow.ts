@@ -3,7 +3,8 @@ import { rmSync } from 'node:fs';
 import { insertUser, issueToken } from '../server/db/users';
 import { readWorkerCount } from '../server/community/reads/pool';
 import { round, type Figure, type Suite } from './lib';
-import { bareServer, buildCorpus, corpusStack, CORPUS_DB, failures, load, loadAverage, median } from './search';
+import { bareServer, buildCorpus, corpusStack, CORPUS_DB, load, loadAverage, median } from './search';
+import { ms2, OVER_EVERY_REQUEST } from './latency';
 
 const FOLLOWED = 1_000;
 const FOLLOWER = 'bench-follows-1000';
@@ -48,10 +49,10 @@ async function measure(me: { uid: number; token: string }, workers?: number): Pr
       for (let i = 0; i < ROUNDS; i++) {
         const r = await load(url, form, SECONDS);
         const b = await load(bare.base, form, SECONDS);
-        m.route.push(r.latency.p99);
-        m.floor.push(b.latency.p99);
-        m.rps.push(r.requests.average);
-        m.failed += failures(r);
+        m.route.push(r.p99);
+        m.floor.push(b.p99);
+        m.rps.push(r.rps);
+        m.failed += r.failed;
       }
     } finally {
       bare.proc.kill('SIGTERM');
@@ -73,11 +74,11 @@ export const follow: Suite = {
     for (const [label, workers] of [['following feed page 1', undefined], ['following feed page 1, single-threaded (READ_WORKERS=0)', 0]] as const) {
       const m = await measure(me, workers);
       loads.push(loadAverage());
-      const ratio = median(m.route) / Math.max(median(m.floor), 1);
+      const ratio = median(m.route) / median(m.floor);
       figures.push(
-        { name: `${label}: latency p99`, value: median(m.route), unit: 'ms', note: `median of ${m.route.join(', ')} ms; ${round(median(m.rps), 0)} requests/s; ${m.failed} failed; ${m.count} cards, ${round(m.size / 1024)} KB` },
-        { name: `bare node:http with the same JSON (beside ${label}): latency p99`, value: median(m.floor), unit: 'ms', note: `median of ${m.floor.join(', ')} ms` },
-        { name: `p99 ratio ${label} / bare`, value: round(ratio, 2), note: `goal ≤ 3${workers === 0 ? ' (the figure beside the default)' : ''}: ${ratio <= 3 ? 'met' : 'missed'}` },
+        { name: `${label}: latency p99`, value: ms2(median(m.route)), unit: 'ms', note: `median of ${m.route.map(ms2).join(', ')} ms; ${OVER_EVERY_REQUEST}, each round on its own; ${round(median(m.rps), 0)} requests/s; ${m.failed} failed; ${m.count} cards, ${round(m.size / 1024)} KB` },
+        { name: `bare node:http with the same JSON (beside ${label}): latency p99`, value: ms2(median(m.floor)), unit: 'ms', note: `median of ${m.floor.map(ms2).join(', ')} ms; ${OVER_EVERY_REQUEST}, each round on its own` },
+        { name: `p99 ratio ${label} / bare`, value: round(ratio, 2), note: `goal ≤ 3${workers === 0 ? ' (the figure beside the default)' : ''}: ${ratio <= 3 ? 'met' : 'missed'}; ${OVER_EVERY_REQUEST}` },
       );
     }
     figures.push({ name: 'setting', value: `${readWorkerCount()} read workers`, note: `10 connections, ${ROUNDS} alternated rounds of ${SECONDS} s each, page 1; load average ${loads.join(' → ')}` });

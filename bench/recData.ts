@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { median, round, type BenchContext, type Figure, type Suite } from './lib';
+import { Latencies, ms2, OVER_EVERY_REQUEST, type Buckets } from './latency';
 import { signedInRecord } from './startup';
 
 const CONNECTIONS = 50;
@@ -15,43 +16,53 @@ export const WORKERS = 8;
 /**
  * One autocannon process: its share of the connections, cycling through the
  * given form bodies so that every request asks for another page or article.
+ * It sends back its response times as a 10 µs histogram, so that the
+ * percentiles are taken over every request of every process.
  */
 const CANNON = `
-const autocannon = require('autocannon');
+import { cannon } from './bench/latency.ts';
 const o = JSON.parse(process.env.CANNON);
 let i = o.offset;
-autocannon({
+const { result: r, latencies } = await cannon({
   url: o.url, connections: o.connections, duration: o.duration,
   requests: [{ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
     setupRequest(req) { req.body = o.bodies[i++ % o.bodies.length]; return req; } }],
-}).then((r) => process.stdout.write(JSON.stringify({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99,
-  failed: r.errors + r.timeouts + r.non2xx, total: r.requests.total, bytes: r.throughput.total })));`;
+});
+process.stdout.write(JSON.stringify({ rps: r.requests.average, failed: r.errors + r.timeouts + r.non2xx, buckets: latencies.buckets() }));`;
 
 export interface Load {
   rps: number;
   p50: number;
   p99: number;
   failed: number;
+  /** 2xx replies the percentiles were taken over. */
+  timed: number;
 }
+
+type Sent = { rps: number; failed: number; buckets: Buckets };
 
 export function runCannon(url: string, bodies: string[], seconds: number, workers: number): Promise<Load> {
   const share = (w: number) => Math.floor(CONNECTIONS / workers) + (w < CONNECTIONS % workers ? 1 : 0);
   const runs = Array.from({ length: workers }, (_, w) => {
     const env = { ...process.env, CANNON: JSON.stringify({ url, connections: share(w), duration: seconds, bodies, offset: w * 7 }) };
-    const child = spawn(process.execPath, ['-e', CANNON], { env, cwd: resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
-    return new Promise<Load>((ok, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', CANNON], { env, cwd: resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
+    return new Promise<Sent>((ok, fail) => {
       let out = '';
       child.stdout.on('data', (b: Buffer) => (out += b.toString()));
-      child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out) as Load) : fail(new Error(`autocannon exited with ${code}`))));
+      child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out) as Sent) : fail(new Error(`autocannon exited with ${code}`))));
     });
   });
-  return Promise.all(runs).then((rs) => ({
-    rps: rs.reduce((s, r) => s + r.rps, 0),
-    // per process percentiles only: the slowest process's p50 and p99 stand for the whole
-    p50: Math.max(...rs.map((r) => r.p50)),
-    p99: Math.max(...rs.map((r) => r.p99)),
-    failed: rs.reduce((s, r) => s + r.failed, 0),
-  }));
+  return Promise.all(runs).then((rs) => {
+    const all = new Latencies();
+    for (const r of rs) all.add(r.buckets);
+    return {
+      rps: rs.reduce((s, r) => s + r.rps, 0),
+      p50: all.percentile(50),
+      p99: all.percentile(99),
+      failed: rs.reduce((s, r) => s + r.failed, 0),
+      timed: all.count,
+    };
+  });
 }
 
 /** A bare node:http server, in a process of its own like the stack, answering every request with the same bytes. */
@@ -117,14 +128,15 @@ export const recData: Suite = {
     const rps = m(stackRuns, 'rps') / m(bareRuns, 'rps');
     const p99 = m(stackRuns, 'p99') / m(bareRuns, 'p99');
     const failed = (rs: Load[]) => rs.reduce((s, r) => s + r.failed, 0);
+    const timed = (rs: Load[]) => rs.map((r) => r.timed).join(' and ');
     const setting = `${CONNECTIONS} connections over ${WORKERS} autocannon processes, ${SECONDS} s × 2 interleaved with bare, loopback, page 1 (${round(body.length / 1024)} KB)`;
     return [
-      { name: 'stack: requests/s', value: round(m(stackRuns, 'rps'), 0), note: `${setting}; p50 ${m(stackRuns, 'p50')} ms; ${failed(stackRuns)} failed` },
-      { name: 'stack: latency p99', value: m(stackRuns, 'p99'), unit: 'ms' },
-      { name: 'bare node:http with the same JSON: requests/s', value: round(m(bareRuns, 'rps'), 0), note: `p50 ${m(bareRuns, 'p50')} ms; ${failed(bareRuns)} failed` },
-      { name: 'bare node:http: latency p99', value: m(bareRuns, 'p99'), unit: 'ms' },
+      { name: 'stack: requests/s', value: round(m(stackRuns, 'rps'), 0), note: `${setting}; p50 ${ms2(m(stackRuns, 'p50'))} ms; ${failed(stackRuns)} failed` },
+      { name: 'stack: latency p99', value: ms2(m(stackRuns, 'p99')), unit: 'ms', note: `median of ${stackRuns.map((r) => ms2(r.p99)).join(', ')} ms; ${OVER_EVERY_REQUEST}, all load processes together (${timed(stackRuns)} requests)` },
+      { name: 'bare node:http with the same JSON: requests/s', value: round(m(bareRuns, 'rps'), 0), note: `p50 ${ms2(m(bareRuns, 'p50'))} ms; ${failed(bareRuns)} failed` },
+      { name: 'bare node:http: latency p99', value: ms2(m(bareRuns, 'p99')), unit: 'ms', note: `median of ${bareRuns.map((r) => ms2(r.p99)).join(', ')} ms; ${OVER_EVERY_REQUEST}, all load processes together (${timed(bareRuns)} requests)` },
       { name: 'requests/s ratio stack / bare', value: round(rps, 2), note: `goal ≥ 0.5: ${rps >= 0.5 ? 'met' : 'missed'}` },
-      { name: 'p99 ratio stack / bare', value: round(p99, 2), note: `goal ≤ 2: ${p99 <= 2 ? 'met' : 'missed'}` },
+      { name: 'p99 ratio stack / bare', value: round(p99, 2), note: `goal ≤ 2: ${p99 <= 2 ? 'met' : 'missed'}; ${OVER_EVERY_REQUEST}` },
     ];
   },
 };

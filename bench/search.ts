@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,6 +7,7 @@ import { startStack } from '../server/start';
 import { insertUser } from '../server/db/users';
 import { readWorkerCount } from '../server/community/reads/pool';
 import { round, type Figure, type Suite } from './lib';
+import { cannon, ms2, OVER_EVERY_REQUEST } from './latency';
 
 const CORPUS = 100_000;
 const AUTHORS = 1_000;
@@ -20,16 +20,6 @@ const SEEDED_TITLE = `独家${KEYWORD}妆容教程`;
 /** Kept between runs: building the corpus takes longer than measuring it. */
 const FOLDER = join(tmpdir(), 'orvane-bench-search-100k-v2');
 const READY = join(FOLDER, 'corpus-ready');
-
-export interface CannonResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-// autocannon ships no type declarations; only what is used here is typed
-const autocannon = createRequire(import.meta.url)('autocannon') as (o: Record<string, unknown>) => Promise<CannonResult>;
 
 const WORDS = ['口红', '试色', '眼影', '底妆', '通勤', '日常', '氛围感', '温柔', '显白', '护肤', '早餐', '周末', '旅行', '猫咪', '胶片',
   '壁纸', '晚安', '手账', '收纳', '夏天', '秋冬', '约会', '教程', '分享', '好物', '清单', '今天', '心情', '城市', '海边', '星空', '渐变'];
@@ -115,10 +105,18 @@ http.createServer((req, res) => {
   });
 }).listen(0, '127.0.0.1', function () { process.stdout.write('port ' + this.address().port + '\\n'); });`;
 
-export const load = (url: string, body: string, seconds: number) =>
-  autocannon({ url, connections: CONNECTIONS, duration: seconds, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+/** One round of load: its requests/s, and p50 and p99 over every 2xx reply of the round. */
+export interface Round {
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
 
-export const failures = (r: CannonResult) => r.errors + r.timeouts + r.non2xx;
+export async function load(url: string, body: string, seconds: number): Promise<Round> {
+  const { result: r, latencies } = await cannon({ url, connections: CONNECTIONS, duration: seconds, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  return { rps: r.requests.average, p50: latencies.percentile(50), p99: latencies.percentile(99), failed: r.errors + r.timeouts + r.non2xx };
+}
 
 /**
  * The stack on the corpus as a process of its own; `cacheMs` 0 turns the reply cache off, `workers`
@@ -177,10 +175,10 @@ async function measure(base: string, kw: string) {
     for (let i = 0; i < ROUNDS; i++) {
       const r = await load(url, form, SECONDS / ROUNDS);
       const b = await load(bare.base, form, SECONDS / ROUNDS);
-      m.route.push(r.latency.p99);
-      m.floor.push(b.latency.p99);
-      m.rps.push(r.requests.average);
-      m.failed += failures(r);
+      m.route.push(r.p99);
+      m.floor.push(b.p99);
+      m.rps.push(r.rps);
+      m.failed += r.failed;
     }
   } finally {
     bare.proc.kill('SIGTERM');
@@ -194,11 +192,11 @@ type Measured = Awaited<ReturnType<typeof measure>>;
 function figuresOf(label: string, m: Measured, goal: string): Figure[] {
   const route = median(m.route);
   const floor = median(m.floor);
-  const ratio = route / Math.max(floor, 1);
+  const ratio = route / floor;
   return [
-    { name: `${label}: latency p99`, value: route, unit: 'ms', note: `median of ${m.route.join(', ')} ms; ${round(median(m.rps), 0)} requests/s; ${m.failed} failed; ${m.count} results, ${round(m.size / 1024, 1)} KB` },
-    { name: `bare node:http with the same JSON (beside ${label}): latency p99`, value: floor, unit: 'ms', note: `median of ${m.floor.join(', ')} ms` },
-    { name: `p99 ratio ${label} / bare`, value: round(ratio, 2), note: `${goal}: ${ratio <= 5 ? 'met' : 'missed'}` },
+    { name: `${label}: latency p99`, value: ms2(route), unit: 'ms', note: `median of ${m.route.map(ms2).join(', ')} ms; ${OVER_EVERY_REQUEST}, each round on its own; ${round(median(m.rps), 0)} requests/s; ${m.failed} failed; ${m.count} results, ${round(m.size / 1024, 1)} KB` },
+    { name: `bare node:http with the same JSON (beside ${label}): latency p99`, value: ms2(floor), unit: 'ms', note: `median of ${m.floor.map(ms2).join(', ')} ms; ${OVER_EVERY_REQUEST}, each round on its own` },
+    { name: `p99 ratio ${label} / bare`, value: round(ratio, 2), note: `${goal}: ${ratio <= 5 ? 'met' : 'missed'}; ${OVER_EVERY_REQUEST}` },
   ];
 }
 
