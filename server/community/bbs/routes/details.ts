@@ -5,7 +5,7 @@ import type { StackContext } from '../../../stack';
 import { int } from '../../../http/fields';
 import type { FormRoutes } from '../../../http/routes';
 import { sendJson } from '../../../http/send';
-import type { DetailParams } from '../detailJson';
+import { PLAYS_UNCOUNTED, playsWanted, type DetailParams } from '../detailJson';
 import { bbsReads } from '../lists';
 import { readReply } from '../../reads/tasks';
 import { cleanWinW } from '../pictures';
@@ -80,12 +80,19 @@ export function detailRoutes(app: FastifyInstance, { post }: FormRoutes, ctx: St
   post('v1/art-details.api', (f, req, reply) => {
     const artId = int(f, 'art_id');
     const viewer = viewerOf(ctx, f);
-    // Who may read it is known before a video's play is counted.
-    const kind = s.kind(artId, viewer);
-    if (kind === undefined) return NO_ARTICLE;
-    // the video page shows how often it was played
-    const n = kind === 2 ? plays.count(artId) : 0;
-    const params: DetailParams = { art_id: artId, viewer, base: ctx.baseFor(req), winW: cleanWinW(int(f, 'winW')), now: ctx.now(), plays: n };
-    return readReply(ctx, req, { name: 'detail', params }).then((body) => (body.length ? sendJson(reply, body) : NO_ARTICLE));
+    const params: DetailParams = { art_id: artId, viewer, base: ctx.baseFor(req), winW: cleanWinW(int(f, 'winW')), now: ctx.now(), plays: PLAYS_UNCOUNTED };
+    const read = () => readReply(ctx, req, { name: 'detail', params });
+    // Read at once: only a video's page waits for its play to be counted, so only a video costs
+    // the main thread a query.
+    return read().then((body) => {
+      if (!body.length) return NO_ARTICLE;
+      if (!playsWanted(body)) return sendJson(reply, body);
+      // Who may read it is known (again, on the connection that writes) before the play is counted.
+      const kind = s.kind(artId, viewer);
+      if (kind === undefined) return NO_ARTICLE;
+      // the video page shows how often it was played
+      params.plays = kind === 2 ? plays.count(artId) : 0;
+      return read().then((page) => (page.length && !playsWanted(page) ? sendJson(reply, page) : NO_ARTICLE));
+    });
   });
 }
