@@ -129,12 +129,15 @@ export function createReadPool(file: string | null, size: number): ReadPool {
   let pumping = false;
   const pump = () => {
     pumping = false;
-    let free = 0;
-    for (const slot of slots) if (slot.ready && !slot.jobs.length) free++;
+    // A free worker takes its share of what waits among all the ready ones, not all of it: the
+    // busy ones come free soon, and take the rest.
+    let ready = 0;
+    for (const slot of slots) if (slot.ready) ready++;
+    const share = Math.min(BATCH_MOST, Math.ceil(queue.length / Math.max(ready, 1)));
     for (const slot of slots) {
-      if (!queue.length || !free) return;
+      if (!queue.length) return;
       if (!slot.ready || slot.jobs.length) continue;
-      const jobs = queue.splice(0, Math.min(BATCH_MOST, Math.ceil(queue.length / free--)));
+      const jobs = queue.splice(0, share);
       slot.jobs = jobs;
       // as one text: cheaper to hand over than the objects themselves
       slot.worker.postMessage(JSON.stringify(jobs.map((j) => j.message)));
