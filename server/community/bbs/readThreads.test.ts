@@ -72,4 +72,20 @@ describe('video plays', () => {
     expect([...counts].sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => first + 1 + i));
     expect(await open()).toBe(first + 13);
   });
+
+  it('keeps every counted play over a clean stop, and a deleted video holds up no other', async () => {
+    const newVideo = () => insertArticle(s.ctx.db, { uid: author, art_type: 2, sort_id: 7, video_url: 'media/v.mp4', pictures: [{ path: 'media/cover.jpg', width: 720, height: 1280 }] });
+    const [v, gone] = [newVideo(), newVideo()];
+    const open = async (id: number) => (JSON.parse(await raw('v1/art-details.api', { art_id: String(id) })) as { data: { artData: { browse_num: number } } }).data.artData.browse_num;
+    expect(await open(gone)).toBe(1);
+    for (let i = 1; i <= 5; i++) expect(await open(v)).toBe(i);
+    s.ctx.db.prepare('DELETE FROM articles WHERE a_id = ?').run(gone);
+    await s.stop();
+    const db = openDatabase(dir);
+    const stored = db.prepare('SELECT art_id, plays FROM video_plays WHERE art_id IN (?, ?)').all(v, gone);
+    db.close();
+    expect(stored).toEqual([{ art_id: v, plays: 5 }]);
+    s = await startTestStack({ dataDir: dir, readWorkers: 0 }, [accounts, bbs, video]);
+    expect(await open(v)).toBe(6);
+  });
 });

@@ -47,6 +47,18 @@ describe('read workers', () => {
     expect(found.data.map((h) => h.a_id)).toEqual([fresh]);
   });
 
+  it('answer many jobs asked at once each with its own reply, a job that fails failing alone', async () => {
+    const pool = readPoolOf(s.ctx);
+    const inThread = (t: ReadTask) => String(runTask({ db: s.ctx.db, url: (p) => s.ctx.url(p), now: () => s.clock.t }, t));
+    const bad = { name: 'nothing' } as unknown as ReadTask;
+    const asked = [...tasks, ...tasks, bad, ...tasks, ...tasks, ...tasks];
+    const got = await Promise.allSettled(asked.map((t) => pool.run(t, s.ctx.base, s.clock.t)!));
+    got.forEach((r, i) => {
+      if (asked[i] === bad) expect(r.status).toBe('rejected');
+      else expect(r.status === 'fulfilled' && r.value.toString(), String(i)).toBe(inThread(asked[i]));
+    });
+  });
+
   it('serve the routes, the token still checked on the main thread', async () => {
     const r = await s.post('v1/follow.api', { uid: String(fan), token: fanToken, page: '1', winW: '390' });
     expect(r.code).toBe(200);

@@ -35,15 +35,39 @@ export function readContext(view: ReadView): StackContext {
 interface Slot {
   worker: Worker;
   ready: boolean;
-  /** The job it is working on: one at a time, so a worker that stalls holds up one reply only. */
-  job: Job | null;
+  /** The batch it is working on: one at a time, so a worker that stalls holds up one batch only. */
+  jobs: Job[];
 }
 
 interface Job {
-  message: { id: number; task: ReadTask; base: string; now: number };
+  message: JobMessage;
   ok(body: Buffer): void;
   fail(err: Error): void;
 }
+
+/** One reply asked of a worker; a worker is sent a list of them. */
+export interface JobMessage {
+  id: number;
+  task: ReadTask;
+  base: string;
+  now: number;
+}
+
+/**
+ * A worker's answer to one list of jobs: the replies' bytes one after the other in `body`, each
+ * job's `end` where its reply ends, or its `error`.
+ */
+export interface BatchReply {
+  body: Uint8Array;
+  done: Array<{ id: number; end: number } | { id: number; error: string }>;
+}
+
+/**
+ * Most jobs one worker is sent at once. Jobs that arrive in the same turn of the event loop go
+ * out together, shared among the free workers: a message each way per batch, not per reply, is
+ * what the main thread saves.
+ */
+export const BATCH_MOST = 8;
 
 export interface ReadPool {
   /**
@@ -102,22 +126,53 @@ export function createReadPool(file: string | null, size: number): ReadPool {
   let begun = false;
   let closed = false;
 
+  let pumping = false;
   const pump = () => {
+    pumping = false;
+    // A free worker takes its share of what waits among all the ready ones, not all of it: the
+    // busy ones come free soon, and take the rest.
+    let ready = 0;
+    for (const slot of slots) if (slot.ready) ready++;
+    const share = Math.min(BATCH_MOST, Math.ceil(queue.length / Math.max(ready, 1)));
     for (const slot of slots) {
       if (!queue.length) return;
-      if (!slot.ready || slot.job) continue;
-      const job = queue.shift()!;
-      slot.job = job;
-      // as one text: cheaper to hand over than the object itself
-      slot.worker.postMessage(JSON.stringify(job.message));
+      if (!slot.ready || slot.jobs.length) continue;
+      const jobs = queue.splice(0, share);
+      slot.jobs = jobs;
+      // as one text: cheaper to hand over than the objects themselves
+      slot.worker.postMessage(JSON.stringify(jobs.map((j) => j.message)));
     }
+  };
+  const pumpSoon = () => {
+    if (pumping) return;
+    pumping = true;
+    setImmediate(pump);
+  };
+
+  const answer = (slot: Slot, m: BatchReply) => {
+    const jobs = slot.jobs;
+    slot.jobs = [];
+    const byId = new Map(jobs.map((j) => [j.message.id, j]));
+    let at = 0;
+    for (const d of m.done) {
+      const job = byId.get(d.id);
+      if (!job) continue;
+      byId.delete(d.id);
+      if ('error' in d) {
+        job.fail(new Error(d.error));
+        continue;
+      }
+      job.ok(Buffer.from(m.body.buffer, m.body.byteOffset + at, d.end - at));
+      at = d.end;
+    }
+    for (const job of byId.values()) job.fail(new Error('no reply'));
   };
 
   const drop = (slot: Slot, why: Error) => {
     const i = slots.indexOf(slot);
     if (i >= 0) slots.splice(i, 1);
-    slot.job?.fail(why);
-    slot.job = null;
+    for (const job of slot.jobs) job.fail(why);
+    slot.jobs = [];
     if (!slots.some((s) => s.ready)) for (const job of queue.splice(0)) job.fail(why);
   };
 
@@ -127,19 +182,16 @@ export function createReadPool(file: string | null, size: number): ReadPool {
     for (let i = 0; i < size; i++) {
       const worker = new Worker(workerStart(), { eval: true, workerData: { file } });
       worker.unref();
-      const slot: Slot = { worker, ready: false, job: null };
+      const slot: Slot = { worker, ready: false, jobs: [] };
       slots.push(slot);
       starts.push(
         new Promise<void>((settle) => {
-          worker.on('message', (m: { ready?: true; id?: number; body?: Uint8Array; error?: string }) => {
-            if (m.ready) {
+          worker.on('message', (m: { ready: true } | BatchReply) => {
+            if ('ready' in m) {
               slot.ready = true;
               settle();
-            } else if (slot.job && m.id === slot.job.message.id) {
-              const job = slot.job;
-              slot.job = null;
-              if (m.body) job.ok(Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength));
-              else job.fail(new Error(m.error ?? 'no reply'));
+            } else if (slot.jobs.length) {
+              answer(slot, m);
             }
             pump();
           });
@@ -164,7 +216,7 @@ export function createReadPool(file: string | null, size: number): ReadPool {
       if (!slots.some((s) => s.ready)) return null;
       return new Promise<Buffer>((ok, fail) => {
         queue.push({ message: { id: nextId++, task, base, now }, ok, fail });
-        pump();
+        pumpSoon();
       });
     },
     size: () => slots.length,

@@ -1,19 +1,34 @@
 import type Database from 'better-sqlite3';
 
 /**
- * Play counts of videos, kept by the video module. The article detail asks
- * for a video's count when it is opened, without knowing the table; a stack
- * without the video module counts nothing.
+ * Play counts of videos, kept by the video module. The article detail reads
+ * and adds to them without knowing the table; a stack without the video
+ * module counts nothing.
  */
-const counters = new WeakMap<Database.Database, (aId: number) => number>();
-
-export function registerPlayCounter(db: Database.Database): void {
-  const bump = db.prepare(`INSERT INTO video_plays (art_id, plays) VALUES (?, 1)
-    ON CONFLICT(art_id) DO UPDATE SET plays = plays + 1 RETURNING plays`).pluck();
-  counters.set(db, (aId) => bump.get(aId) as number);
+interface PlayCounter {
+  stored(aId: number): number;
+  add(counts: ReadonlyMap<number, number>): void;
 }
 
-/** Counts one more play of a video and returns the count. */
-export function countPlay(db: Database.Database, aId: number): number {
-  return counters.get(db)?.(aId) ?? 0;
+const counters = new WeakMap<Database.Database, PlayCounter>();
+
+export function registerPlayCounter(db: Database.Database): void {
+  const read = db.prepare('SELECT plays FROM video_plays WHERE art_id = ?').pluck();
+  // An article deleted since its plays were counted has nothing left to count them on.
+  const bump = db.prepare(`INSERT INTO video_plays (art_id, plays) SELECT a_id, @n FROM articles WHERE a_id = @aId
+    ON CONFLICT(art_id) DO UPDATE SET plays = plays + excluded.plays`);
+  const add = db.transaction((counts: ReadonlyMap<number, number>) => {
+    for (const [aId, n] of counts) bump.run({ aId, n });
+  });
+  counters.set(db, { stored: (aId) => (read.get(aId) as number | undefined) ?? 0, add });
+}
+
+/** The plays of a video written so far, or undefined when the stack counts none. */
+export function storedPlays(db: Database.Database, aId: number): number | undefined {
+  return counters.get(db)?.stored(aId);
+}
+
+/** Adds plays to videos (article id to plays), in one transaction. */
+export function addPlays(db: Database.Database, counts: ReadonlyMap<number, number>): void {
+  counters.get(db)?.add(counts);
 }

@@ -14,7 +14,7 @@ export function bbsRoutes(app: FastifyInstance, ctx: StackContext): void {
   const routes = formRoutes(app, ctx, { notSignedIn: NOT_SIGNED_IN });
   feedRoutes(routes, ctx);
   catalogRoutes(routes, ctx);
-  detailRoutes(routes, ctx);
+  detailRoutes(app, routes, ctx);
   commentRoutes(routes, ctx);
   reactionRoutes(routes, ctx);
   reportRoutes(routes, ctx);
