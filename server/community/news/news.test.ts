@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { WebSocket } from 'ws';
 import { startTestStack, type TestStack } from '../../http/testing';
@@ -160,6 +160,27 @@ describe('private chat', () => {
     expect(refusals.length).toBe(6);
     const stored = s.ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE from_uid = 3').pluck().get();
     expect(stored).toBe(20);
+  });
+
+  it('refuses a text whose storing fails, keeping no part of it, and goes on with the next', async () => {
+    // the text's row goes in, its conversation rows fail: the whole text must be gone
+    s.ctx.db.exec(`CREATE TEMP TRIGGER thread_fails BEFORE INSERT ON main.chat_threads WHEN NEW.last_msg = '存不下' BEGIN SELECT RAISE(ABORT, 'no room'); END`);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const a = await relay(3, 2);
+    const b = await relay(2, 3);
+    try {
+      a.say('存不下', 'f-1');
+      await settle();
+      a.say('这条可以', 'f-2');
+      await settle();
+    } finally {
+      s.ctx.db.exec('DROP TRIGGER thread_fails');
+      quiet.mockRestore();
+    }
+    expect(a.of('refuse')).toEqual([expect.objectContaining({ msg_id: 'f-1', msg: '发送失败，请重试' })]);
+    expect(a.of('ack').map((m) => m.msg_id)).toEqual(['f-2']);
+    expect(b.of('friend').map((m) => m.msg_id)).toEqual(['f-2']);
+    expect(s.ctx.db.prepare('SELECT msg_id FROM chat_messages WHERE from_uid = 3 AND to_uid = 2').pluck().all()).toEqual(['f-2']);
   });
 
   it('the customer-service account answers a newcomer once, live and in the history', async () => {
