@@ -171,6 +171,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
           return;
         }
         forget(ws);
+        clearTimeout(timer);
         peers.set(ws, { uid, token: hashToken(msg.token), toUid, member: asMember(msg.currMemberData), tokens: burst, refilled: Date.now() });
         let set = byPair.get(pairKey(uid, toUid));
         if (!set) byPair.set(pairKey(uid, toUid), (set = new Set()));
