@@ -84,6 +84,8 @@ interface Peer {
 }
 
 const INIT_TIMEOUT_MS = 10_000;
+/** What storing answered for a text it could not store. */
+const REFUSED = Symbol('refused');
 const MSG_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 
 function asUid(v: unknown): number {
@@ -200,10 +202,20 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   const flush = () => {
     const batch = queue;
     queue = [];
-    let outcomes: Array<ChatOutcome | void>;
+    let outcomes: Array<ChatOutcome | void | typeof REFUSED>;
     const began = performance.now();
     try {
-      const store = () => batch.map((q) => opts.onChat?.(q.chat));
+      // A text whose storing throws is refused alone (what it wrote is undone by its listener);
+      // the others of the turn are stored and go on.
+      const store = () =>
+        batch.map((q) => {
+          try {
+            return opts.onChat?.(q.chat);
+          } catch (err) {
+            console.error(err);
+            return REFUSED;
+          }
+        });
       outcomes = opts.transaction ? opts.transaction(store) : store();
       const took = performance.now() - began;
       stats.commits++;
@@ -211,7 +223,8 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       stats.totalMs += took;
       stats.maxMs = Math.max(stats.maxMs, took);
     } catch (err) {
-      // Not stored, so neither confirmed nor delivered: the senders' bubbles show them as unsent.
+      // The commit failed: nothing stored, so neither confirmed nor delivered, and the senders'
+      // bubbles show them as unsent.
       console.error(err);
       for (const q of batch) refuse(q.ws, q.chat.msg_id, '发送失败，请重试');
       return;
@@ -222,16 +235,20 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     batch.forEach(({ chat }, i) => {
       const outcome = outcomes[i];
       // A text sent again after a lost confirmation was delivered the first time.
-      if (outcome && !outcome.fresh) return;
+      if (outcome === REFUSED || (outcome && !outcome.fresh)) return;
       deliver(chat, outcome?.id);
     });
     setImmediate(afterCommit, batch, outcomes);
   };
   /** Confirms the stored texts to their senders, then tells the receivers' conversation lists and queues automatic replies. */
-  const afterCommit = (batch: Array<{ ws: WebSocket; chat: ChatText }>, outcomes: Array<ChatOutcome | void>) => {
-    batch.forEach(({ ws, chat }, i) => send(ws, { message_type: 'ack', msg_id: chat.msg_id, id: outcomes[i]?.id }));
+  const afterCommit = (batch: Array<{ ws: WebSocket; chat: ChatText }>, outcomes: Array<ChatOutcome | void | typeof REFUSED>) => {
+    batch.forEach(({ ws, chat }, i) => {
+      const outcome = outcomes[i];
+      if (outcome === REFUSED) refuse(ws, chat.msg_id, '发送失败，请重试');
+      else send(ws, { message_type: 'ack', msg_id: chat.msg_id, id: outcome?.id });
+    });
     for (const outcome of outcomes) {
-      if (!outcome || !outcome.fresh) continue;
+      if (!outcome || outcome === REFUSED || !outcome.fresh) continue;
       try {
         outcome.stored?.();
       } catch (err) {

@@ -41,24 +41,20 @@ const stmts = preparedFor((db) => ({
 
 const storing = preparedFor((db) => {
   const s = stmts(db);
-  const write = (from: number, to: number, msgId: string, text: string, at: number): StoredChat => {
+  // Prepared once: a savepoint inside the relay's batch (a text that fails leaves nothing behind
+  // while the others of the batch are kept), a transaction of its own elsewhere.
+  return db.transaction((from: number, to: number, msgId: string, text: string, at: number): StoredChat => {
     const r = s.insert.run(from, to, Math.min(from, to), Math.max(from, to), msgId, text, at);
     if (r.changes === 0) return { id: s.existing.get(from, msgId) as number, fresh: false };
     const id = Number(r.lastInsertRowid);
     s.bothThreads.run(from, to, text, id, to, from, text, id);
     return { id, fresh: true };
-  };
-  return { write, alone: db.transaction(write) };
+  });
 });
 
-/**
- * Stores one text and moves both sides' conversation rows; a repeated message id stores nothing.
- * Inside a transaction already open (the relay's batch) it writes straight into it: a failure
- * throws out of the whole batch, so a savepoint per text would buy nothing.
- */
+/** Stores one text and moves both sides' conversation rows; a repeated message id stores nothing. */
 export function storeChat(db: Database.Database, from: number, to: number, msgId: string, text: string, at: number): StoredChat {
-  const s = storing(db);
-  return db.inTransaction ? s.write(from, to, msgId, text, at) : s.alone(from, to, msgId, text, at);
+  return storing(db)(from, to, msgId, text, at);
 }
 
 /** One page of a pair's texts, newest page first, each page in the order written. */
