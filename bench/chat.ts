@@ -199,7 +199,7 @@ async function exchange(senders: WebSocket[], receivers: WebSocket[], message: (
 }
 
 async function relayAtScale(): Promise<Figure[]> {
-  const { s, users } = await messagingStack();
+  const { s, relay, users } = await messagingStack();
   const people = users(PAIRS * 2);
   const url = `ws://127.0.0.1:${s.ctx.opts.relayPort}`;
   const echoServer = new WebSocketServer({ port: 0, host: '127.0.0.1' });
@@ -220,6 +220,7 @@ async function relayAtScale(): Promise<Figure[]> {
     const relayLat: number[] = [];
     const echoLat: number[] = [];
     let missing = 0;
+    const storedBefore = relay.storeStats();
     // Interleaved rounds, so a busy moment of the machine falls on both sides alike.
     for (let round = 0; round < ROUNDS; round++) {
       const relayRun = await exchange(
@@ -239,6 +240,9 @@ async function relayAtScale(): Promise<Figure[]> {
       });
       echoLat.push(...echoRun.lat);
     }
+    const stored = relay.storeStats();
+    const commits = stored.commits - storedBefore.commits;
+    const storeNote = `storing: ${commits} commits of ${round((stored.texts - storedBefore.texts) / Math.max(commits, 1), 1)} texts, ${round((stored.totalMs - storedBefore.totalMs) / Math.max(commits, 1), 2)} ms each on average, longest ${round(stored.maxMs, 2)} ms`;
     for (const c of conns) c.close();
     for (const c of echo) c.close();
     const relayRun = { lat: relayLat, missing };
@@ -249,7 +253,7 @@ async function relayAtScale(): Promise<Figure[]> {
     return [
       { name: 'texts delivered', value: `${relayRun.lat.length} / ${PAIRS * 2 * ROUNDS}`, note: `${PAIRS} pairs connected, ${ROUNDS} rounds, each text stored durably before delivery` },
       { name: 'relay p50', value: round(quantile(relayRun.lat, 0.5), 2), unit: 'ms' },
-      { name: 'relay p99', value: round(p99, 2), unit: 'ms' },
+      { name: 'relay p99', value: round(p99, 2), unit: 'ms', note: storeNote },
       { name: 'bare ws echo p50', value: round(quantile(echoRun.lat, 0.5), 2), unit: 'ms' },
       { name: 'bare ws echo p99', value: round(bare, 2), unit: 'ms', note: 'same connections count, pacing and frame sizes, rounds interleaved' },
       { name: 'relay p99 / bare p99', value: round(p99 / Math.max(bare, 0.01), 2), note: 'goal: at most 2' },

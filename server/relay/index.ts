@@ -45,8 +45,18 @@ export interface RelayOptions {
   transaction?<T>(fn: () => T): T;
 }
 
+/** Time spent storing the relay's batches (each batch one commit), for load figures. */
+export interface StoreStats {
+  commits: number;
+  texts: number;
+  totalMs: number;
+  maxMs: number;
+}
+
 export interface Relay {
   port: number;
+  /** What storing has cost since the relay started. */
+  storeStats(): StoreStats;
   /** Closes the connections of `uid` opened with `token` (every one of them without it). */
   endSessions(uid: number, token?: string): void;
   /** Stops listening and drops every connection, keeping the port for `start`. */
@@ -74,6 +84,8 @@ interface Peer {
 }
 
 const INIT_TIMEOUT_MS = 10_000;
+/** What storing answered for a text it could not store. */
+const REFUSED = Symbol('refused');
 const MSG_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 
 function asUid(v: unknown): number {
@@ -161,6 +173,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
           return;
         }
         forget(ws);
+        clearTimeout(timer);
         peers.set(ws, { uid, token: hashToken(msg.token), toUid, member: asMember(msg.currMemberData), tokens: burst, refilled: Date.now() });
         let set = byPair.get(pairKey(uid, toUid));
         if (!set) byPair.set(pairKey(uid, toUid), (set = new Set()));
@@ -185,34 +198,57 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
 
   /** Texts accepted in this turn of the event loop, stored together before any is confirmed. */
   let queue: Array<{ ws: WebSocket; chat: ChatText }> = [];
+  const stats: StoreStats = { commits: 0, texts: 0, totalMs: 0, maxMs: 0 };
   const flush = () => {
     const batch = queue;
     queue = [];
-    let outcomes: Array<ChatOutcome | void>;
+    let outcomes: Array<ChatOutcome | void | typeof REFUSED>;
+    const began = performance.now();
     try {
-      const store = () => batch.map((q) => opts.onChat?.(q.chat));
+      // A text whose storing throws is refused alone (what it wrote is undone by its listener);
+      // the others of the turn are stored and go on.
+      const store = () =>
+        batch.map((q) => {
+          try {
+            return opts.onChat?.(q.chat);
+          } catch (err) {
+            console.error(err);
+            return REFUSED;
+          }
+        });
       outcomes = opts.transaction ? opts.transaction(store) : store();
+      const took = performance.now() - began;
+      stats.commits++;
+      stats.texts += batch.length;
+      stats.totalMs += took;
+      stats.maxMs = Math.max(stats.maxMs, took);
     } catch (err) {
-      // Not stored, so neither confirmed nor delivered: the senders' bubbles show them as unsent.
+      // The commit failed: nothing stored, so neither confirmed nor delivered, and the senders'
+      // bubbles show them as unsent.
       console.error(err);
       for (const q of batch) refuse(q.ws, q.chat.msg_id, '发送失败，请重试');
       return;
     }
-    // Receivers first: the sender's confirmation carries no text and can follow a moment later.
+    // Receivers first, in this turn: the senders' confirmations carry no text and wait a turn with
+    // the rest of what follows the commit, so what arrived meanwhile (the receivers' reads, texts
+    // to route) is not held behind them.
     batch.forEach(({ chat }, i) => {
       const outcome = outcomes[i];
       // A text sent again after a lost confirmation was delivered the first time.
-      if (outcome && !outcome.fresh) return;
+      if (outcome === REFUSED || (outcome && !outcome.fresh)) return;
       deliver(chat, outcome?.id);
     });
-    batch.forEach(({ ws, chat }, i) => send(ws, { message_type: 'ack', msg_id: chat.msg_id, id: outcomes[i]?.id }));
-    // Telling the receivers' conversation lists and queueing automatic replies wait a turn: what
-    // arrived meanwhile (texts to route, the receivers' own reads in this process) goes first.
-    setImmediate(afterCommit, outcomes);
+    setImmediate(afterCommit, batch, outcomes);
   };
-  const afterCommit = (outcomes: Array<ChatOutcome | void>) => {
+  /** Confirms the stored texts to their senders, then tells the receivers' conversation lists and queues automatic replies. */
+  const afterCommit = (batch: Array<{ ws: WebSocket; chat: ChatText }>, outcomes: Array<ChatOutcome | void | typeof REFUSED>) => {
+    batch.forEach(({ ws, chat }, i) => {
+      const outcome = outcomes[i];
+      if (outcome === REFUSED) refuse(ws, chat.msg_id, '发送失败，请重试');
+      else send(ws, { message_type: 'ack', msg_id: chat.msg_id, id: outcome?.id });
+    });
     for (const outcome of outcomes) {
-      if (!outcome || !outcome.fresh) continue;
+      if (!outcome || outcome === REFUSED || !outcome.fresh) continue;
       try {
         outcome.stored?.();
       } catch (err) {
@@ -251,6 +287,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   const port = await listen(opts.port);
   const relay: Relay = {
     port,
+    storeStats: () => ({ ...stats }),
     endSessions(uid, token) {
       const hash = token === undefined ? null : hashToken(token);
       for (const [ws, p] of [...peers]) {

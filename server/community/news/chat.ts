@@ -27,7 +27,8 @@ const stmts = preparedFor((db) => ({
   insert: db.prepare(`INSERT INTO chat_messages (from_uid, to_uid, lo_uid, hi_uid, msg_id, text, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (from_uid, msg_id) DO NOTHING`),
   existing: db.prepare('SELECT id FROM chat_messages WHERE from_uid = ? AND msg_id = ?').pluck(),
-  thread: db.prepare(`INSERT INTO chat_threads (uid, other_uid, last_msg, last_id, unread) VALUES (?, ?, ?, ?, ?)
+  /** The sender's row (nothing unread) and the receiver's (one more unread), in one statement. */
+  bothThreads: db.prepare(`INSERT INTO chat_threads (uid, other_uid, last_msg, last_id, unread) VALUES (?, ?, ?, ?, 0), (?, ?, ?, ?, 1)
     ON CONFLICT (uid, other_uid) DO UPDATE SET last_msg = excluded.last_msg, last_id = excluded.last_id,
       unread = unread + excluded.unread`),
   history: db.prepare(`SELECT id, from_uid, msg_id, text, created_at FROM chat_messages
@@ -40,13 +41,13 @@ const stmts = preparedFor((db) => ({
 
 const storing = preparedFor((db) => {
   const s = stmts(db);
-  // Prepared once: a savepoint inside the relay's batch, a transaction of its own elsewhere.
+  // Prepared once: a savepoint inside the relay's batch (a text that fails leaves nothing behind
+  // while the others of the batch are kept), a transaction of its own elsewhere.
   return db.transaction((from: number, to: number, msgId: string, text: string, at: number): StoredChat => {
     const r = s.insert.run(from, to, Math.min(from, to), Math.max(from, to), msgId, text, at);
     if (r.changes === 0) return { id: s.existing.get(from, msgId) as number, fresh: false };
     const id = Number(r.lastInsertRowid);
-    s.thread.run(from, to, text, id, 0);
-    s.thread.run(to, from, text, id, 1);
+    s.bothThreads.run(from, to, text, id, to, from, text, id);
     return { id, fresh: true };
   });
 });

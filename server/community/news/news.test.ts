@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { WebSocket } from 'ws';
 import { startTestStack, type TestStack } from '../../http/testing';
@@ -160,6 +160,35 @@ describe('private chat', () => {
     expect(refusals.length).toBe(6);
     const stored = s.ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE from_uid = 3').pluck().get();
     expect(stored).toBe(20);
+  });
+
+  it('refuses a text that cannot be stored, alone and keeping no part of it', async () => {
+    // the text's row goes in, its conversation rows fail: the whole text must be gone
+    s.ctx.db.exec(`CREATE TEMP TRIGGER thread_fails BEFORE INSERT ON main.chat_threads WHEN NEW.last_msg = '存不下' BEGIN SELECT RAISE(ABORT, 'no room'); END`);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const a = await relay(3, 2);
+    const b = await relay(2, 3);
+    const stranger = await relay(5, 999999); // a partner who does not exist
+    const newcomer = await relay(1, 4); // and the service account's answer, decided in the same commit
+    try {
+      // all in one turn of the relay, so in one commit
+      newcomer.say('客服在吗', 'f-3');
+      a.say('存不下', 'f-1');
+      stranger.say('有人吗', 'f-0');
+      a.say('这条可以', 'f-2');
+      await settle(1000);
+    } finally {
+      s.ctx.db.exec('DROP TRIGGER thread_fails');
+      quiet.mockRestore();
+    }
+    const answers = (c: typeof a) => c.got.filter((m) => m.message_type === 'ack' || m.message_type === 'refuse').map((m) => [m.message_type, m.msg_id, m.msg]);
+    expect(answers(a)).toEqual([['refuse', 'f-1', '发送失败，请重试'], ['ack', 'f-2', undefined]]);
+    expect(answers(stranger)).toEqual([['refuse', 'f-0', '发送失败，请重试']]);
+    expect(b.of('friend').map((m) => m.msg_id)).toEqual(['f-2']);
+    expect(answers(newcomer)).toEqual([['ack', 'f-3', undefined]]);
+    expect(newcomer.of('friend')).toEqual([expect.objectContaining({ uid: 4, content: AUTO_REPLY })]);
+    expect(s.ctx.db.prepare('SELECT msg_id FROM chat_messages WHERE from_uid IN (3, 5) AND to_uid IN (2, 999999)').pluck().all()).toEqual(['f-2']);
+    expect(s.ctx.db.prepare('SELECT last_msg, unread FROM chat_threads WHERE uid = 2 AND other_uid = 3').get()).toEqual({ last_msg: '这条可以', unread: 1 });
   });
 
   it('the customer-service account answers a newcomer once, live and in the history', async () => {
