@@ -193,6 +193,9 @@ describe('video page', () => {
     const early = made.mock.results.map((r) => r.value as unknown).filter((e) => e instanceof HTMLVideoElement);
     made.mockRestore();
     expect(early).toHaveLength(1);
+    // the request goes out in a task of its own, right after the touch's
+    expect(t.server.to('v1/art-details.api')).toHaveLength(0);
+    await settle();
     expect(t.server.to('v1/art-details.api')).toHaveLength(1);
     // the page's code is asked for once, at the touch
     expect(code.mock.calls.map(([p]) => p)).toEqual(['video_head', 'video_body']);
