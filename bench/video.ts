@@ -14,11 +14,15 @@ const PROBE = `(() => {
   window.__name = (f) => f;
   window.__tap = 0;
   window.__frames = [];
+  window.__inserted = [];
   document.addEventListener('pointerdown', () => { window.__tap = performance.now(); }, true);
   new MutationObserver((records) => {
     for (const r of records) for (const n of r.addedNodes) {
       const vids = n instanceof HTMLVideoElement ? [n] : n instanceof Element ? [...n.querySelectorAll('video')] : [];
-      for (const v of vids) v.requestVideoFrameCallback(() => window.__frames.push(performance.now()));
+      for (const v of vids) {
+        window.__inserted.push(performance.now());
+        v.requestVideoFrameCallback(() => window.__frames.push(performance.now()));
+      }
     }
   }).observe(document, { childList: true, subtree: true });
 })();`;
@@ -29,6 +33,14 @@ async function firstFrameAfter(page: Page, frames: number): Promise<number> {
     const w = window as unknown as { __frames: number[]; __tap: number };
     return w.__frames[n] - w.__tap;
   }, frames);
+}
+
+/** For the note: from the tap to the moment the last <video> went into the document. */
+async function insertedAt(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __inserted: number[]; __tap: number };
+    return w.__inserted[w.__inserted.length - 1] - w.__tap;
+  });
 }
 
 /** The video page: from the tap that opens its window to the first frame shown, beside a page holding only a <video> of the same file. */
@@ -54,6 +66,8 @@ export const video: Suite = {
     // The two are taken in turn, so a busy machine weighs on both alike.
     const app: number[] = [];
     const plain: number[] = [];
+    const appIn: number[] = [];
+    const plainIn: number[] = [];
     const loads = [loadAverage()];
     let src = '';
     for (let i = 0; i <= RUNS; i++) {
@@ -62,7 +76,10 @@ export const video: Suite = {
       const t = await firstFrameAfter(page, seen);
       if (!src) src = await page.locator('[data-win="video_head"] video').getAttribute('src') ?? '';
       // the first opening loads the page's code: a warm-up, as for the plain page
-      if (i > 0) app.push(t);
+      if (i > 0) {
+        app.push(t);
+        appIn.push(await insertedAt(page));
+      }
       await page.locator('[data-win="video_head"] .header-bar__left button').first().click();
       await page.locator('[data-win="video_head"]').waitFor({ state: 'detached' });
 
@@ -81,7 +98,10 @@ export const video: Suite = {
       }, src);
       await plainPage.locator('#go').click();
       const q = await firstFrameAfter(plainPage, plainSeen);
-      if (i > 0) plain.push(q);
+      if (i > 0) {
+        plain.push(q);
+        plainIn.push(await insertedAt(plainPage));
+      }
     }
     loads.push(loadAverage());
     await page.context().close();
@@ -90,8 +110,8 @@ export const video: Suite = {
     const a = median(app);
     const p = median(plain);
     return [
-      { name: 'video page, tap to first frame (median)', value: round(a), unit: 'ms', note: `${RUNS} openings at 4x CPU, taken in turn with the plain page: ${app.map((x) => round(x, 0)).join(', ')} ms; load average ${loads.join(' → ')}` },
-      { name: 'plain <video> of the same file, tap to first frame (median)', value: round(p), unit: 'ms', note: `same run: ${plain.map((x) => round(x, 0)).join(', ')} ms` },
+      { name: 'video page, tap to first frame (median)', value: round(a), unit: 'ms', note: `${RUNS} openings at 4x CPU, taken in turn with the plain page: ${app.map((x) => round(x, 0)).join(', ')} ms; the <video> in the document ${round(median(appIn))} ms after the tap (median); load average ${loads.join(' → ')}` },
+      { name: 'plain <video> of the same file, tap to first frame (median)', value: round(p), unit: 'ms', note: `same run: ${plain.map((x) => round(x, 0)).join(', ')} ms; in the document ${round(median(plainIn))} ms after the tap` },
       { name: 'video page / plain page', value: round(a / p, 2), note: 'goal: at most 1.3' },
     ];
   },

@@ -96,7 +96,8 @@ export function pressVideo(v: { artId: Id; videoUrl: string }): void {
   startVideoAhead(v.videoUrl);
   if (pressed?.artId === artId && Date.now() - pressed.at < PRESS_MS) return;
   pressed = { artId, at: Date.now() };
-  loadDetailAhead(artId);
+  // the request's cost is not the touch's: the file's load and the tap come first
+  loadDetailAhead(artId, { soon: true });
 }
 
 /** The video player page. */

@@ -8,6 +8,9 @@ import { openVideo, pressVideo } from '@/feed/open';
 import { startVideoAhead, takeVideoAhead } from '@/platform/ui/videoAhead';
 import { fakeHost } from '@/core/testing';
 import { providePagePreload } from '@/core/pagesAhead';
+import { host as checkedHost, state } from '@/platform/host';
+import { unchecked } from '@/platform/host/host';
+import bbs_view_body from '@/bbs/bbs_view_body.vue';
 import video_body from './video_body.vue';
 
 // `id` and `a_id` differ on purpose: each control must read the one it is given.
@@ -65,6 +68,81 @@ describe('video page', () => {
     expect(w.findComponent({ name: 'CommentBar' }).exists()).toBe(false);
   });
 
+  it('plays the opener\'s address once in the page, before the reply, and stops when the window closes', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    try {
+      w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+      const el = w.find('video').element as HTMLVideoElement;
+      expect(el.isConnected).toBe(true);
+      expect(play.mock.contexts).toEqual([el]);
+      expect(el.getAttribute('src')).toBe('http://elsewhere.test/x.mp4');
+      await settle();
+      // the reply's address replaces the opener's and plays
+      expect(el.getAttribute('src')).toBe('http://media.test/v.mp4');
+      expect(play.mock.contexts).toEqual([el, el]);
+      w.unmount();
+      w = undefined;
+      expect(pause).toHaveBeenCalled();
+      expect(el.hasAttribute('src')).toBe(false);
+    } finally {
+      play.mockRestore();
+      pause.mockRestore();
+    }
+  });
+
+  it('stops the opener\'s address and says the video cannot play when the reply names no playable one', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    try {
+      for (const video_url of ['', 'javascript:alert(1)']) {
+        t.server.on('v1/art-details.api', { ...DETAIL, data: { ...DETAIL.data, artData: { ...DETAIL.data.artData, video_url } } });
+        w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+        expect(play).toHaveBeenCalledTimes(1);
+        await settle();
+        expect(pause).toHaveBeenCalledTimes(1);
+        expect(w.find('[data-test="video-failed"]').exists()).toBe(true);
+        w.unmount();
+        w = undefined;
+        play.mockClear();
+        pause.mockClear();
+      }
+    } finally {
+      play.mockRestore();
+      pause.mockRestore();
+    }
+  });
+
+  it('does not start an element without an address before the reply', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    try {
+      w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5 } });
+      expect(play).not.toHaveBeenCalled();
+      await settle();
+      expect(play).toHaveBeenCalledTimes(1);
+      expect(w.find('video').attributes('src')).toBe('http://media.test/v.mp4');
+    } finally {
+      play.mockRestore();
+    }
+  });
+
+  it('lets its window come in at once, where the article page holds its window for the reply', () => {
+    const host = unchecked(checkedHost);
+    const held = (name: string) => state.wins.find((x) => x.name === name)?.held;
+    host.openWin({ name: 'video_head', params: { art_id: 5 } });
+    host.openWin({ name: 'bbs_view_head', params: { art_id: 5 } });
+    const article = mountScreen(bbs_view_body, { win: 'bbs_view_head', frame: 'bbs_view_body', params: { art_id: 5 } });
+    try {
+      w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+      expect(held('video_head')).toBe(false);
+      expect(held('bbs_view_head')).toBe(true);
+    } finally {
+      article.unmount();
+      host.closeWin('bbs_view_head');
+      host.closeWin('video_head');
+    }
+  });
+
   it('takes over the details request its opener sent at the tap, and sends its own without one', async () => {
     loadDetailAhead('5');
     expect(t.server.to('v1/art-details.api')).toHaveLength(1);
@@ -115,6 +193,9 @@ describe('video page', () => {
     const early = made.mock.results.map((r) => r.value as unknown).filter((e) => e instanceof HTMLVideoElement);
     made.mockRestore();
     expect(early).toHaveLength(1);
+    // the request goes out in a task of its own, right after the touch's
+    expect(t.server.to('v1/art-details.api')).toHaveLength(0);
+    await settle();
     expect(t.server.to('v1/art-details.api')).toHaveLength(1);
     // the page's code is asked for once, at the touch
     expect(code.mock.calls.map(([p]) => p)).toEqual(['video_head', 'video_body']);

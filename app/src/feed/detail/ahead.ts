@@ -17,12 +17,17 @@ function request(artId: string) {
   return call('v1/art-details.api', user ? { art_id: artId, uid: user.uid ?? 0, token: user.token ?? '' } : { art_id: artId, uid: 0 });
 }
 
-/** Sends the details request of `artId` now, for the page about to open. */
-export function loadDetailAhead(artId: string): void {
+/**
+ * Sends the details request of `artId` for the page about to open: now, or with `soon` in a task of
+ * its own right after this one, so a finger's touch is answered first (the page takes the reply
+ * over all the same).
+ */
+export function loadDetailAhead(artId: string, o: { soon?: boolean } = {}): void {
   if (!artId) return;
   const now = Date.now();
   for (const [k, e] of ahead) if (now - e.at > AHEAD_MS) ahead.delete(k);
-  ahead.set(artId, { at: now, reply: request(artId) });
+  const reply: DetailReply = o.soon ? new Promise((ok) => setTimeout(() => ok(request(artId)), 0)) : request(artId);
+  ahead.set(artId, { at: now, reply });
 }
 
 /** The reply for `artId`: the opener's request when one is fresh, otherwise a new one. */

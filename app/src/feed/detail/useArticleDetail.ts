@@ -58,6 +58,11 @@ export interface ArticleDetailOptions {
   onDetail?: (d: ArticleDetail) => void;
   /** The loading indicator while the details come; a page that shows its own (the player) turns it off. */
   progress?: boolean;
+  /**
+   * Whether a window not painted yet waits out of sight for the details (HOLD_MAX_MS at most), so it
+   * comes in with the article in it; a page whose first content needs no reply (the player) turns it off.
+   */
+  hold?: boolean;
 }
 
 export function readDetail(data: unknown, artIdParam: string, reactOn: 'a_id' | 'id' = 'a_id'): ArticleDetail {
@@ -99,7 +104,7 @@ export function readDetail(data: unknown, artIdParam: string, reactOn: 'a_id' | 
 export function useArticleDetail(opts: ArticleDetailOptions = {}) {
   const { host, params, win } = useScreen();
   // the window comes in with the article in it when the reply is quick
-  const release = holdWindow(win);
+  const release = (opts.hold ?? true) ? holdWindow(win) : () => undefined;
   const artIdParam = str(params.art_id);
 
   const detail = shallowRef<ArticleDetail | null>(null);
