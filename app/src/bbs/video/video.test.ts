@@ -195,8 +195,7 @@ describe('video page', () => {
     expect(early).toHaveLength(1);
     // the request goes out in a task of its own, right after the touch's
     expect(t.server.to('v1/art-details.api')).toHaveLength(0);
-    await settle();
-    expect(t.server.to('v1/art-details.api')).toHaveLength(1);
+    await vi.waitFor(() => expect(t.server.to('v1/art-details.api')).toHaveLength(1));
     // the page's code is asked for once, at the touch
     expect(code.mock.calls.map(([p]) => p)).toEqual(['video_head', 'video_body']);
     w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
