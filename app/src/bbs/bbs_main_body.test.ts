@@ -186,6 +186,19 @@ describe('first page sent ahead by the main window', () => {
     expect(w.findAll('.r-card').map((c) => c.attributes('data-art'))).toEqual(['3']);
   });
 
+  it('already answered, is drawn in the frame\'s first render, without asking again', async () => {
+    t.server.on('v1/rec-data.api', page(article(1), article(2)), page(article(3)));
+    sendRecFirstPage();
+    await flushPromises();
+    w = mountFrame(bbs_main_body, 'bbs_other_body0', { cid: 0 });
+    expect(w.findAll('.r-card').map((c) => c.attributes('data-art'))).toEqual(['1', '2']);
+    await flushPromises();
+    expect(t.server.to('v1/rec-data.api')).toHaveLength(1);
+    await pullUp();
+    expect(t.server.to('v1/rec-data.api').map((r) => r.fields.page)).toEqual([1, 2]);
+    expect(w.findAll('.r-card')).toHaveLength(3);
+  });
+
   it('is not used for another user than the one it was sent for', async () => {
     writeUser({ uid: 7, token: 't' });
     sendRecFirstPage();
