@@ -189,7 +189,7 @@ function markFresh(el: HTMLElement): void {
 
 function draw(el: HTMLElement, st: BlockState): void {
   const { cards, book, kind } = st.value;
-  releasePictures(el);
+  if (el.firstChild) releasePictures(el);
   const shown: number[] = [];
   const frag = document.createDocumentFragment();
   const reacts = kind.redraw !== undefined;
