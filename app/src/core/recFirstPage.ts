@@ -21,6 +21,16 @@ export function requestRecAdverts(): Promise<Reply> {
   return call('v1/advert.api', { advert_mask: 'rec-top' });
 }
 
+const replyHeard: ((r: Reply) => void)[] = [];
+
+/**
+ * Calls `fn` with page 1's reply each time one sent ahead comes in before the
+ * feed took it over, so the feed can get it ready while its frame is not open yet.
+ */
+export function onRecFirstPageReply(fn: (r: Reply) => void): void {
+  replyHeard.push(fn);
+}
+
 /** How long requests sent ahead stay good for a feed that opens later. */
 const EARLY_FOR_MS = 10_000;
 
@@ -45,7 +55,9 @@ export function sendRecFirstPage(): void {
   const page = sent.page;
   page?.then(
     (r) => {
-      if (sent.page === page) sent.reply = r;
+      if (sent.page !== page) return;
+      sent.reply = r;
+      for (const fn of replyHeard) fn(r);
     },
     () => undefined,
   );
