@@ -4,6 +4,7 @@ import { resetServices } from '@/platform/services';
 import { installTestServices, NETWORK, type TestServices, article, mountFrame, page } from '@/core/testing';
 import { writeUser } from '@/core/session';
 import { afterRecFirstPage, sendRecFirstPage } from '@/core/recFirstPage';
+import { REDUCED_CARDS } from '@/feed/cards/reduced';
 import bbs_main_body from './bbs_main_body.vue';
 
 vi.mock('@/platform/host', async () => {
@@ -184,6 +185,34 @@ describe('first page sent ahead by the main window', () => {
     await flushPromises();
     expect(t.server.to('v1/rec-data.api').map((r) => r.fields.page)).toEqual([1, 1, 1]);
     expect(w.findAll('.r-card').map((c) => c.attributes('data-art'))).toEqual(['3']);
+  });
+
+  it('already answered, is drawn in the frame\'s first render, without asking again', async () => {
+    t.server.on('v1/rec-data.api', page(article(1), article(2)), page(article(3)));
+    sendRecFirstPage();
+    await flushPromises();
+    w = mountFrame(bbs_main_body, 'bbs_other_body0', { cid: 0 });
+    expect(w.findAll('.r-card').map((c) => c.attributes('data-art'))).toEqual(['1', '2']);
+    await flushPromises();
+    expect(t.server.to('v1/rec-data.api')).toHaveLength(1);
+    await pullUp();
+    expect(t.server.to('v1/rec-data.api').map((r) => r.fields.page)).toEqual([1, 2]);
+    expect(w.findAll('.r-card')).toHaveLength(3);
+  });
+
+  it('is read and built in an idle moment before the frame opens, and its cards are put in place as built', async () => {
+    const build = vi.spyOn(REDUCED_CARDS, 'build');
+    t.server.on('v1/rec-data.api', page(article(1), article(2)), { code: 500, msg: '' }, page(article(3)));
+    sendRecFirstPage();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(build).toHaveBeenCalledTimes(2);
+    w = mountFrame(bbs_main_body, 'bbs_other_body0', { cid: 0 });
+    expect(build).toHaveBeenCalledTimes(2);
+    expect(w.findAll('.r-card').map((c) => c.attributes('data-art'))).toEqual(['1', '2']);
+    await w.find('.r-card .r-pic').trigger('click');
+    expect(w.host.openWin).toHaveBeenLastCalledWith({ name: 'bbs_view_head', params: { art_id: '1' } });
+    build.mockRestore();
   });
 
   it('is not used for another user than the one it was sent for', async () => {

@@ -195,6 +195,22 @@ describe('paged list', () => {
     expect(ids()).toEqual([10]);
   });
 
+  it('takes a page 1 in hand at once, over a request still on its way, and pages on from it', async () => {
+    const { s, list, ids } = make();
+    list.reloadWith(page(5, 6));
+    expect(ids()).toEqual([5, 6]);
+    expect(list.state.value).toBe('more');
+    await s.answerAt(0, page(1));
+    expect(ids()).toEqual([5, 6]);
+    list.loadMore();
+    expect(s.pages()).toEqual([1, 2]);
+    await s.answer(page(7));
+    expect(ids()).toEqual([5, 6, 7]);
+    list.reloadWith(REFUSED);
+    expect(ids()).toEqual([]);
+    expect(list.state.value).toBe('offline');
+  });
+
   it('never pages while hidden', async () => {
     const active = ref(false);
     const { s, list } = make({}, { active });

@@ -221,6 +221,11 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>) {
     if (inFlight === 0) loading.value = false;
     if (withProgress) services.feedback.hideProgress();
     refreshing.value = false;
+    take(page, gen, reply);
+  }
+
+  /** Handles the reply to `page`, unless a reload or another reply has overtaken it. */
+  function take(page: number, gen: number, reply: Envelope<unknown>): void {
     if (gen !== generation || page !== nextPage.value) return;
 
     if (opts.onReply?.(reply, page) === true) return;
@@ -272,6 +277,19 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>) {
     more.value = true;
     showEnd.value = false;
     return load(1);
+  }
+
+  /**
+   * A reload whose page 1 is already in hand (a reply received before the
+   * list existed): handled at once, so the list's first render holds it.
+   */
+  function reloadWith(reply: Envelope<unknown>): void {
+    generation++;
+    nextPage.value = 1;
+    more.value = true;
+    showEnd.value = false;
+    refreshing.value = false;
+    take(1, generation, reply);
   }
 
   /**
@@ -373,6 +391,7 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>) {
     pullDownMode: v.pullDown,
     variant: v as Readonly<Required<ListVariant>>,
     reload,
+    reloadWith,
     loadMore,
     pullDown,
     refresh,

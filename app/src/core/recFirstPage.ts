@@ -21,11 +21,21 @@ export function requestRecAdverts(): Promise<Reply> {
   return call('v1/advert.api', { advert_mask: 'rec-top' });
 }
 
+const replyHeard: ((r: Reply) => void)[] = [];
+
+/**
+ * Calls `fn` with page 1's reply each time one sent ahead comes in before the
+ * feed took it over, so the feed can get it ready while its frame is not open yet.
+ */
+export function onRecFirstPageReply(fn: (r: Reply) => void): void {
+  replyHeard.push(fn);
+}
+
 /** How long requests sent ahead stay good for a feed that opens later. */
 const EARLY_FOR_MS = 10_000;
 
-/** The requests sent ahead; each is taken once, then null. */
-let early: { uid: string; at: number; page: Promise<Reply> | null; adverts: Promise<Reply> | null } | null = null;
+/** The requests sent ahead; each is taken once, then null. `reply` is page 1's reply once it is in. */
+let early: { uid: string; at: number; page: Promise<Reply> | null; adverts: Promise<Reply> | null; reply?: Reply } | null = null;
 let drawn = false;
 let waiting: (() => void)[] = [];
 
@@ -41,7 +51,17 @@ export function sendRecFirstPage(): void {
   const uid = currentUid();
   drawn = false;
   if (early?.page && early.adverts && early.uid === uid && isFresh(early)) return;
-  early = { uid, at: Date.now(), page: requestRecPage(1), adverts: requestRecAdverts() };
+  const sent = { uid, at: Date.now(), page: requestRecPage(1), adverts: requestRecAdverts() } as NonNullable<typeof early>;
+  const page = sent.page;
+  page?.then(
+    (r) => {
+      if (sent.page !== page) return;
+      sent.reply = r;
+      for (const fn of replyHeard) fn(r);
+    },
+    () => undefined,
+  );
+  early = sent;
 }
 
 /** The feed's advert tiles: the request sent ahead, taken once; otherwise a fresh one. */
@@ -57,8 +77,25 @@ export function takeRecAdverts(): Promise<Reply> {
  */
 export function takeRecFirstPage(): Promise<Reply> {
   const sent = early && early.uid === currentUid() && isFresh(early) ? early.page : null;
-  if (early) early.page = null;
+  if (early) {
+    early.page = null;
+    early.reply = undefined;
+  }
   return sent ?? requestRecPage(1);
+}
+
+/**
+ * Page 1's reply when the request sent ahead has answered already (for the
+ * same user, while fresh), taken as `takeRecFirstPage` takes it: the feed then
+ * draws its first page as it opens rather than a render later. Null otherwise,
+ * and nothing is taken.
+ */
+export function takeRecFirstPageNow(): Reply | null {
+  if (!early?.page || !early.reply || early.uid !== currentUid() || !isFresh(early)) return null;
+  const r = early.reply;
+  early.page = null;
+  early.reply = undefined;
+  return r;
 }
 
 /** The feed has drawn its first page, or given up on it. */

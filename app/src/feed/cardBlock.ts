@@ -187,16 +187,31 @@ function markFresh(el: HTMLElement): void {
   if (!asked && settling.length) background(settleNext);
 }
 
+/*
+ * Cards built ahead, before any block draws them (the recommended feed's first
+ * page, read while its frame is not open yet): a block takes each up once, in
+ * place of building it. Only kinds without reactions, whose cards do not depend
+ * on a book's state.
+ */
+const builtAhead = new WeakMap<Card, { kind: CardKind; el: HTMLElement }>();
+
+export function buildAhead(cards: readonly Card[], kind: CardKind): void {
+  if (kind.redraw) return;
+  for (const c of cards) if (!builtAhead.has(c)) builtAhead.set(c, { kind, el: kind.build(c, NO_REACTIONS) });
+}
+
 function draw(el: HTMLElement, st: BlockState): void {
   const { cards, book, kind } = st.value;
-  releasePictures(el);
+  if (el.firstChild) releasePictures(el);
   const shown: number[] = [];
   const frag = document.createDocumentFragment();
   const reacts = kind.redraw !== undefined;
   for (const c of cards) {
     const view = reacts && book ? book.view(c) : NO_REACTIONS;
     if (reacts) shown.push(viewCode(view));
-    frag.append(kind.build(c, view));
+    const ahead = reacts ? undefined : builtAhead.get(c);
+    if (ahead) builtAhead.delete(c);
+    frag.append(ahead?.kind === kind ? ahead.el : kind.build(c, view));
   }
   st.drawn = { cards, kind, shown };
   st.draws++;

@@ -83,15 +83,22 @@ const canCheck = typeof Element !== 'undefined' && typeof (Element.prototype as 
  * methods are shared. Its state is made when first watched.
  */
 class Box implements PageBoxHandle {
-  private readonly els: HTMLElement[] = [];
-  private fns: Set<(near: boolean) => void> | null = null;
-  private state: Map<Element, boolean> | null = null;
-  private observed: IntersectionObserver | null = null;
+  // assigned in the constructor: fields declared with values are each a defineProperty call in the build
+  private declare readonly els: HTMLElement[];
+  private declare fns: Set<(near: boolean) => void> | null;
+  private declare state: Map<Element, boolean> | null;
+  private declare observed: IntersectionObserver | null;
+  private declare readonly rootOf: () => Element | null;
+  private declare readonly skips: boolean;
 
-  constructor(
-    private readonly rootOf: () => Element | null,
-    private readonly skips: boolean,
-  ) {}
+  constructor(rootOf: () => Element | null, skips: boolean) {
+    this.els = [];
+    this.fns = null;
+    this.state = null;
+    this.observed = null;
+    this.rootOf = rootOf;
+    this.skips = skips;
+  }
 
   get root(): Element | null {
     return this.rootOf();
