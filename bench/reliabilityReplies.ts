@@ -1,18 +1,21 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { mainWindow, openMain, phoneContext, signInRecord } from './reliabilityKit';
 
-/** Bad replies a server or the road to it can give; each answers one request. */
-export const MALFORMED: Array<{ name: string; answer(route: Route): Promise<void> }> = [
+/**
+ * Bad replies a server or the road to it can give; each answers one request. `list` says the
+ * endpoint's data is a list itself (not an object holding lists), so the shape kinds send a list.
+ */
+export const MALFORMED: Array<{ name: string; answer(route: Route, list: boolean): Promise<void> }> = [
   { name: 'not JSON', answer: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '<html>502 Bad Gateway</html>' }) },
   { name: 'empty body', answer: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '' }) },
   { name: 'JSON null', answer: (r) => r.fulfill({ status: 200, json: null }) },
   { name: 'a list instead of the envelope', answer: (r) => r.fulfill({ status: 200, json: [1, 2, 3] }) },
   { name: 'code as text, data a number', answer: (r) => r.fulfill({ status: 200, json: { code: '200', msg: 5, data: 7 } }) },
   { name: 'data null', answer: (r) => r.fulfill({ status: 200, json: { code: 200, msg: 'ok', data: null } }) },
-  { name: 'lists of the wrong types', answer: (r) => r.fulfill({ status: 200, json: { code: 200, msg: 'ok', data: wrongTypes() } }) },
-  { name: 'every field null', answer: (r) => r.fulfill({ status: 200, json: { code: 200, msg: 'ok', data: nulls() } }) },
-  { name: 'huge strings', answer: (r) => r.fulfill({ status: 200, json: { code: 200, msg: 'ok', data: huge('x'.repeat(50_000), 1) } }) },
-  { name: 'huge lists', answer: (r) => r.fulfill({ status: 200, json: { code: 200, msg: 'ok', data: huge('long list', 3000) } }) },
+  { name: 'lists of the wrong types', answer: (r, list) => r.fulfill({ status: 200, json: { code: 200, msg: 'ok', data: wrongTypes(list) } }) },
+  { name: 'every field null', answer: (r, list) => r.fulfill({ status: 200, json: { code: 200, msg: 'ok', data: nulls(list) } }) },
+  { name: 'huge strings', answer: (r, list) => r.fulfill({ status: 200, json: { code: 200, msg: 'ok', data: huge('x'.repeat(50_000), 1, list) } }) },
+  { name: 'huge lists', answer: (r, list) => r.fulfill({ status: 200, json: { code: 200, msg: 'ok', data: huge('long list', 3000, list) } }) },
   { name: 'error code with a message', answer: (r) => r.fulfill({ status: 200, json: { code: 500, msg: '服务器错误', data: null } }) },
   { name: 'HTTP 500', answer: (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' }) },
   { name: 'HTTP 404', answer: (r) => r.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' }) },
@@ -23,22 +26,42 @@ export const MALFORMED: Array<{ name: string; answer(route: Route): Promise<void
     } },
 ];
 
-const LIST_KEYS = ['artData', 'advertData', 'bannerData', 'sortData', 'tagsData', 'commentData', 'comment', 'imgList'];
+/** Where the read endpoints keep their lists, and the records and objects inside them. */
+const LIST_KEYS = [
+  'artData', 'advertData', 'bannerData', 'sortData', 'tagsData', 'commentData', 'comment', 'imgList',
+  'listData', 'likeList', 'msgList', 'videoData', 'specialList', 'fansData', 'similarData', 'hotUser', 'child',
+];
+const OBJECT_KEYS = ['userData', 'userInfo', 'articleInfo', 'notice', 'lastMsg'];
 
-function wrongTypes(): Record<string, unknown> {
-  const junk = [null, 1, 'text', true, [], { a_id: {}, userInfo: 'x', artImg: 'y', tags: 5, commentData: {} }];
-  return { ...Object.fromEntries(LIST_KEYS.map((k) => [k, junk])), userData: 'x', artData: junk, everyData: [] };
+/** Endpoints whose data is the list itself. */
+const LIST_DATA = new Set([
+  'api/details/hotTagsArt', 'api/search/hotWords', 'api/search/keywords', 'api/member/recMan', 'v1/my-dynamic.api',
+  'api/member/coverData', 'api/news/msgMember', 'v1/fans-user.api', 'api/member/inviteUserList', 'api/advert/commonAdvert',
+]);
+
+function wrongTypes(list: boolean): unknown {
+  const junk = [null, 1, 'text', true, [], { a_id: {}, id: {}, uid: [], userInfo: 'x', artImg: 'y', tags: 5, commentData: {}, nickname: {}, header_img: 7, title: [], message: {}, time: {} }];
+  if (list) return junk;
+  const fields = { nickname: {}, header_img: 7, sign: [], counts: 'x', msgCount: {}, fansNum: 'x', is_follow: {}, sex: 'x', title: [], message: {} };
+  return { ...fields, ...Object.fromEntries(LIST_KEYS.map((k) => [k, junk])), ...Object.fromEntries(OBJECT_KEYS.map((k) => [k, 'x'])), everyData: [] };
 }
 
-function nulls(): Record<string, unknown> {
-  const rec = { a_id: null, userInfo: null, artImg: null, imgH: null, article_title: null, article_text: null, tags: null, is_like: null, is_coll: null, fabulous_num: null, comment_num: null, commentData: null, bg_img: null, jump_url: null, id: null, user_name: null, comment_text: null };
-  return { ...Object.fromEntries(LIST_KEYS.map((k) => [k, [rec, rec]])), userData: rec, artData: [rec], everyData: { text: null, author: null } };
+function nulls(list: boolean): unknown {
+  const rec = Object.fromEntries(
+    ['a_id', 'id', 'uid', 'userInfo', 'artImg', 'imgH', 'article_title', 'article_text', 'tags', 'is_like', 'is_coll', 'fabulous_num', 'comment_num', 'commentData',
+      'bg_img', 'jump_url', 'user_name', 'comment_text', 'nickname', 'header_img', 'sign', 'title', 'message', 'time', 'img', 'img_url', 'video_url', 'tags_name',
+      'sort_name', 'articleInfo', 'commentUser', 'lastMsg', 'send_text', 'msg_img', 'counts', 'msgCount', 'notice', 'is_follow'].map((k) => [k, null]),
+  );
+  if (list) return [rec, rec];
+  return { ...rec, ...Object.fromEntries(LIST_KEYS.map((k) => [k, [rec, rec]])), ...Object.fromEntries(OBJECT_KEYS.map((k) => [k, rec])), everyData: { text: null, author: null } };
 }
 
-function huge(text: string, count: number): Record<string, unknown> {
+function huge(text: string, count: number, asList: boolean): unknown {
+  const user = (i: number) => ({ id: 900 + i, uid: 900 + i, nickname: text, sign: text, header_img: '' });
   const rec = (i: number) => ({
+    ...user(i),
     a_id: i + 1,
-    userInfo: { id: 900 + i, nickname: text, sign: text, header_img: '' },
+    userInfo: user(i),
     artImg: [],
     article_title: text,
     article_text: text,
@@ -53,16 +76,22 @@ function huge(text: string, count: number): Record<string, unknown> {
     advert_title: text,
     descriptions: text,
     banner_title: text,
-    id: i + 1,
     sort_name: text,
     tags_name: text,
     user_name: text,
-    nickname: text,
     comment_text: text,
     comment_time: text,
+    title: text,
+    message: text,
+    time: text,
+    send_text: text,
+    articleInfo: { a_id: i + 1, article_title: text, article_text: text },
+    commentUser: user(i),
+    lastMsg: { send_text: text, time: text },
   });
   const list = Array.from({ length: count }, (_, i) => rec(i));
-  return { ...Object.fromEntries(LIST_KEYS.map((k) => [k, list])), userData: rec(0), artData: list, everyData: { text, author: text } };
+  if (asList) return list;
+  return { ...rec(0), ...Object.fromEntries(LIST_KEYS.map((k) => [k, list])), userData: rec(0), notice: { title: text, message: text }, everyData: { text, author: text } };
 }
 
 /** Ids of real posts and people, so a reply let through (the delayed one) draws real content. */
@@ -363,10 +392,10 @@ async function runScreen(
   const escape = (p: string) => p.replace(/^\//, '').replace(/[.]/g, '\\.');
   const pattern = new RegExp(`/(${ep.paths.map(escape).join('|')})(?:\\?|$)`);
   await context.route(pattern, (route) => {
-    const hit = pattern.exec(new URL(route.request().url()).pathname + '?');
-    if (current && hit) asked.add(hit[1]);
+    const hit = pattern.exec(new URL(route.request().url()).pathname + '?')?.[1] ?? '';
+    if (current) asked.add(hit);
     // A reply still in flight when its context closes has nobody left to answer.
-    return (current ? current.answer(route) : route.fallback()).catch(() => undefined);
+    return (current ? current.answer(route, LIST_DATA.has(hit)) : route.fallback()).catch(() => undefined);
   });
   try {
     for (const reply of replies) {
