@@ -44,11 +44,18 @@ export const reliability: Suite = {
       note: `goal all: ${goal(auth.refused === auth.tried)}; ${ACTING.length} acting routes × ${TRICKS.length} token and uid tricks; ${auth.routes} routes enumerated, unlisted token readers ${auth.unlisted.length}, valid requests refused ${auth.controlsRefused.length}${first(auth.accepted)}`,
     });
     figures.push({ name: 'authorisation matrix: rows written by forged requests', value: auth.rowsWritten, note: `goal 0: ${goal(auth.rowsWritten === 0)}` });
-    const replies = await runMalformedReplies(ctx.browser, ctx.base);
+    // Four screens at a time: each waits on its replies far more than it works.
+    const replies = await runMalformedReplies(ctx.browser, ctx.base, READ_ENDPOINTS, MALFORMED, 4);
+    const endpoints = new Set(READ_ENDPOINTS.flatMap((e) => e.paths)).size;
     figures.push({
       name: 'malformed replies: uncaught page errors of replies',
       value: `${replies.pageErrors.length} of ${replies.replies}`,
-      note: `goal 0: ${goal(replies.pageErrors.length === 0)}; ${READ_ENDPOINTS.length} read endpoints × ${MALFORMED.length} replies (${MALFORMED.map((m) => m.name).join(', ')})${first(replies.pageErrors)}`,
+      note: `goal 0: ${goal(replies.pageErrors.length === 0)}; ${endpoints} read endpoints on ${READ_ENDPOINTS.length} screen openings (${READ_ENDPOINTS.map((e) => e.screen).join(', ')}) × ${MALFORMED.length} replies (${MALFORMED.map((m) => m.name).join(', ')})${first(replies.pageErrors)}`,
+    });
+    figures.push({
+      name: 'malformed replies: endpoints not asked for by their screen',
+      value: replies.unread.length,
+      note: `goal 0 (an opening that never asks for its endpoint checks nothing): ${goal(replies.unread.length === 0)}${first(replies.unread)}`,
     });
     figures.push({ name: 'malformed replies: screens left without a way back', value: replies.stuck.length, note: `goal 0: ${goal(replies.stuck.length === 0)}${replies.stuck.length ? `: ${replies.stuck.map((x) => `${x.path} ${x.reply}`).join('; ')}` : ''}` });
     const kill = await runKillRounds(KILL_ROUNDS);

@@ -30,11 +30,17 @@ test('hostile addresses in every address slot open nothing', async ({ browser, s
 
 test('malformed replies to the read endpoints leave no page error and no screen without a way back', async ({ browser, stack }) => {
   const pick = (names: string[]) => MALFORMED.filter((m) => names.includes(m.name));
-  const only = (path: string) => READ_ENDPOINTS.filter((e) => e.path === path);
-  const feed = await runMalformedReplies(browser, stack.base, [...only('v1/rec-data.api'), ...only('v1/sort-art.api')], pick(['lists of the wrong types', 'aborted']));
-  const detail = await runMalformedReplies(browser, stack.base, only('v1/art-details.api'), pick(['not JSON', 'lists of the wrong types', 'every field null', 'huge strings', 'HTTP 500', 'aborted']));
-  const r = { replies: feed.replies + detail.replies, pageErrors: [...feed.pageErrors, ...detail.pageErrors], stuck: [...feed.stuck, ...detail.stuck] };
-  expect(r.replies).toBe(10);
-  expect(r.pageErrors).toEqual([]);
-  expect(r.stuck).toEqual([]);
+  const only = (...screens: string[]) => READ_ENDPOINTS.filter((e) => screens.includes(e.screen) && (e.screen !== 'detail' || e.paths[0] === 'v1/art-details.api'));
+  const feed = await runMalformedReplies(browser, stack.base, READ_ENDPOINTS.filter((e) => ['v1/rec-data.api', 'v1/sort-art.api'].includes(e.paths[0])), pick(['lists of the wrong types', 'aborted']), 2);
+  const detail = await runMalformedReplies(browser, stack.base, only('detail'), pick(['not JSON', 'lists of the wrong types', 'every field null', 'huge strings', 'HTTP 500', 'aborted']));
+  // One screen of each later area: explore, the video channel, people, the me tab and messages.
+  const later = only('search', 'subCategory', 'videoChannel', 'home', 'ownPosts', 'messages', 'chat');
+  const areas = await runMalformedReplies(browser, stack.base, later, pick(['lists of the wrong types', 'every field null', 'HTTP 500']), 4);
+  const r = [feed, detail, areas];
+  expect(r.map((x) => x.replies)).toEqual([4, 6, later.length * 3]);
+  expect(later).toHaveLength(7);
+  expect(r.flatMap((x) => x.pageErrors)).toEqual([]);
+  expect(r.flatMap((x) => x.stuck)).toEqual([]);
+  // each screen asked for what it is listed as reading: the check reached it
+  expect(r.flatMap((x) => x.unread)).toEqual([]);
 });
