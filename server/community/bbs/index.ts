@@ -1,7 +1,7 @@
 import type { StackModule } from '../../stack';
 import { registerLikeCollectCounter } from '../../db/users';
 import { mediaRoutes } from '../../media/routes';
-import { VARIANT_WIDTHS } from './pictures';
+import { BOX_VARIANTS, VARIANT_WIDTHS } from './pictures';
 import { likesAndCollectsOf } from './reactions';
 import { bbsRoutes } from './routes/index';
 import { bbsMigrations } from './schema';
@@ -15,7 +15,7 @@ const bbs: StackModule = {
   routes(app, ctx) {
     // Account replies count the likes and collections a user's posts received without knowing these tables.
     registerLikeCollectCounter(likesAndCollectsOf);
-    mediaRoutes(app, ctx.db, ctx.mediaDir, { widths: VARIANT_WIDTHS });
+    mediaRoutes(app, ctx.db, ctx.mediaDir, { widths: VARIANT_WIDTHS, boxes: BOX_VARIANTS });
     bbsRoutes(app, ctx);
   },
 };

@@ -5,6 +5,12 @@ import type { PictureRef } from './articles';
 /** Pixel widths of the resized variants; a fixed ladder bounds the variants kept per picture. */
 export const VARIANT_WIDTHS = [120, 240, 360, 480, 640, 750, 960, 1080, 1242];
 
+/**
+ * Pixel sizes of the box variants (cover crops for cards of a fixed height): the width ladder
+ * and the card picture's height (170 CSS px) at device pixel ratios 1 to 3.
+ */
+export const BOX_VARIANTS = { widths: VARIANT_WIDTHS, heights: [170, 340, 510] };
+
 /** Pixel width of the variant for a display width (twice it, for high-density screens), or 0 for the original. */
 export function variantWidth(p: Pick<PictureRef, 'path' | 'width'>, winW: number): number {
   if (winW <= 0 || p.width <= 0 || !p.path.startsWith('media/')) return 0;

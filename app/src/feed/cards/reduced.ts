@@ -4,6 +4,7 @@ import { prepareIcons } from '../icons';
 import type { Card } from '../card';
 import { openArticle, openAuthor, openMore } from '../open';
 import { loadDetailAhead } from '../detail/ahead';
+import { boxVariant } from './boxPicture';
 import { button, el, icon, picture, tappable, type CardKind, type PictureContext } from './kind';
 import '../articleCard.css';
 import '../reducedCard.css';
@@ -55,11 +56,24 @@ function build(c: Card): HTMLElement {
   return card;
 }
 
+// The picture box (reducedCard.css): the card's width less its padding, a fixed height.
+const BOX_PADDING = 24;
+const BOX_HEIGHT = 170;
+
+/**
+ * The first picture cut to the box at the screen's pixel ratio, when the stack has that variant;
+ * the original otherwise, and when the variant fails.
+ */
+function boxPicture(url: string): Pick<LazyOptions, 'src' | 'fallback'> {
+  const sized = boxVariant(url, window.innerWidth - BOX_PADDING, BOX_HEIGHT, window.devicePixelRatio);
+  return sized ? { src: sized, fallback: url } : { src: url };
+}
+
 /** This feed loads pictures as soon as they enter the view. */
 function pictures(c: Card, { gate, root }: PictureContext): LazyOptions[] {
   const placeholder = null;
   const out: LazyOptions[] = [{ src: c.author.avatar, avatar: true, mode: 'immediate', gate, root, placeholder }];
-  if (c.pictures.length) out.push({ src: c.pictures[0], mode: 'immediate', gate, root, placeholder });
+  if (c.pictures.length) out.push({ ...boxPicture(c.pictures[0]), mode: 'immediate', gate, root, placeholder });
   return out;
 }
 

@@ -35,6 +35,8 @@ export interface LazyOptions {
   /** Scroll container to watch; the nearest scrolling ancestor by default. */
   root?: Element | null;
   gate?: LazyGate;
+  /** Address tried once when `src` fails (a derived variant's original), before the placeholder. */
+  fallback?: string | null;
 }
 
 export type LazyValue = string | null | undefined | LazyOptions;
@@ -53,6 +55,7 @@ export const AVATAR_SRC = `${BASE}avatar.png`;
 interface LazyState {
   src: string;
   placeholder: string;
+  fallback: string;
   mode: LazyMode;
   root: Element | null | undefined;
   loaded: boolean;
@@ -199,11 +202,18 @@ function load(el: HTMLElement, st: LazyState): void {
   st.watcher = undefined;
   el.classList.add('ov-lazy--loaded');
   if (el instanceof HTMLImageElement) {
+    let fellBack = !st.fallback;
     const failed = () => {
+      if (states.get(el) !== st || !st.loaded) return el.removeEventListener('error', failed);
+      if (!fellBack) {
+        fellBack = true;
+        return paint(el, st.fallback);
+      }
       // A broken address keeps the placeholder rather than a broken-image mark.
-      if (states.get(el) === st && st.loaded) paint(el, st.placeholder);
+      el.removeEventListener('error', failed);
+      paint(el, st.placeholder);
     };
-    el.addEventListener('error', failed, { once: true });
+    el.addEventListener('error', failed);
   }
   paint(el, st.src);
 }
@@ -251,6 +261,7 @@ function bind(el: HTMLElement, opts: LazyOptions): void {
   const st: LazyState = {
     src: opts.src ?? '',
     placeholder,
+    fallback: opts.fallback ?? '',
     mode: opts.mode ?? 'default',
     root: opts.root,
     loaded: false,
