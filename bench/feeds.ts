@@ -587,7 +587,8 @@ async function pictureRequests(
   await signIn(page, record);
   const asked = new Set<string>();
   page.on('request', (r) => {
-    if (r.resourceType() === 'image') asked.add(r.url());
+    // a card's picture cut to its box counts as the picture itself
+    if (r.resourceType() === 'image') asked.add(r.url().replace(/media\/box\/\d+x\d+\//, 'media/'));
   });
   // a_id → [avatar, first picture], from the replies the feed itself received
   const byCard = new Map<string, string[]>();
