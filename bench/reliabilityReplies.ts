@@ -207,29 +207,25 @@ function main(open: (page: Page) => Promise<void>, back: (page: Page) => Promise
   return { main: true, open, back };
 }
 
+/** Taps a control of the channel's first card, which opens a window over the main one. */
+function fromCard(control: 'detail' | 'comments'): Screen {
+  return {
+    main: false,
+    async open(page: Page) {
+      await tapChannel(page, CHANNEL);
+      const card = mainWindow(page).locator(`[data-frame="bbs_other_body${CHANNEL}"] article.a-card`).first();
+      await card.waitFor({ timeout: 10_000 });
+      await card.locator(`[data-test="${control}"]`).click(T);
+    },
+    back: closeDetail,
+  };
+}
+
 export const SCREENS = {
   feed: main(async () => undefined),
   channel: main((page) => tapChannel(page, CHANNEL), (page) => toChannels(page, 7)),
-  detail: {
-    main: false,
-    async open(page: Page) {
-      await tapChannel(page, CHANNEL);
-      const card = mainWindow(page).locator(`[data-frame="bbs_other_body${CHANNEL}"] article.a-card`).first();
-      await card.waitFor({ timeout: 10_000 });
-      await card.locator('[data-test="detail"]').click(T);
-    },
-    back: closeDetail,
-  },
-  comments: {
-    main: false,
-    async open(page: Page) {
-      await tapChannel(page, CHANNEL);
-      const card = mainWindow(page).locator(`[data-frame="bbs_other_body${CHANNEL}"] article.a-card`).first();
-      await card.waitFor({ timeout: 10_000 });
-      await card.locator('[data-test="comments"]').click(T);
-    },
-    back: closeDetail,
-  },
+  detail: fromCard('detail'),
+  comments: fromCard('comments'),
   video: win('video_head', (ids) => ({ art_id: ids.video })),
   wallpaper: win('wallpaper_details_body', (ids) => ({ art_id: ids.wallpaper })),
   search: win('search_bbs_body', () => ({}), { page: 'search_head' }),
