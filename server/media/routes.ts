@@ -39,8 +39,7 @@ function takesWebp(accept: string | undefined): boolean {
  * variant. WebP goes to clients that take it, JPEG to the others.
  */
 export function mediaRoutes(app: FastifyInstance, db: Database.Database, mediaDir: string, rules: VariantRules): void {
-  const picture = db.prepare('SELECT path, width FROM pictures WHERE id = ?');
-  const pictureById = db.prepare('SELECT id, path FROM pictures WHERE id = ?');
+  const pictureById = db.prepare('SELECT id, path, width FROM pictures WHERE id = ?');
   const pictureByPath = db.prepare('SELECT id, path FROM pictures WHERE path = ?');
   const inflight = new Map<string, Promise<void>>();
 
@@ -78,7 +77,7 @@ export function mediaRoutes(app: FastifyInstance, db: Database.Database, mediaDi
     const m = VARIANT_NAME.exec(req.params.file);
     const width = m ? Number(m[2]) : 0;
     if (!m || !rules.widths.includes(width)) return reply.code(404).send(fail(404, '图片不存在'));
-    const row = picture.get(Number(m[1])) as { path: string; width: number } | undefined;
+    const row = pictureById.get(Number(m[1])) as { path: string; width: number } | undefined;
     const src = row && sourceOf(row.path);
     if (!src) return reply.code(404).send(fail(404, '图片不存在'));
     const name = `${m[1]}_${width}.jpg`;

@@ -271,11 +271,16 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>) {
     }
   }
 
-  function reload(): Promise<void> {
+  /** Starts the list again from page 1: anything still on its way is overtaken. */
+  function restart(): void {
     generation++;
     nextPage.value = 1;
     more.value = true;
     showEnd.value = false;
+  }
+
+  function reload(): Promise<void> {
+    restart();
     return load(1);
   }
 
@@ -284,10 +289,7 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>) {
    * list existed): handled at once, so the list's first render holds it.
    */
   function reloadWith(reply: Envelope<unknown>): void {
-    generation++;
-    nextPage.value = 1;
-    more.value = true;
-    showEnd.value = false;
+    restart();
     refreshing.value = false;
     take(1, generation, reply);
   }

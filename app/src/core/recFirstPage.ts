@@ -98,6 +98,11 @@ export function takeRecFirstPageNow(): Reply | null {
   return r;
 }
 
+/** Whether `reply` is page 1's reply sent ahead and no feed has taken it yet. */
+export function recFirstPageWaiting(reply: Reply): boolean {
+  return early?.reply === reply;
+}
+
 /** The feed has drawn its first page, or given up on it. */
 export function recFirstPageDrawn(): void {
   if (drawn) return;
