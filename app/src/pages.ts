@@ -1,6 +1,5 @@
-import { defineAsyncComponent, defineComponent, h, inject, type Component } from 'vue';
-import { SCREEN_KEY } from '@/platform/host/screen';
-import HeaderBar from '@/platform/ui/HeaderBar.vue';
+import { defineAsyncComponent, type Component } from 'vue';
+import { loadIcons } from '@/platform/ui/icons';
 // The first screens of a start come with the app itself, so each shows without another round trip.
 import Root from '@/shell/root.vue';
 import Index from '@/shell/index.vue';
@@ -22,23 +21,15 @@ const cache = new Map<string, Component>([
 ]);
 
 let table: Promise<Map<string, () => Promise<{ default: Component }>>> | null = null;
-const loadTable = () => (table ??= import('./pageTable').then((m) => m.loaders));
-
-// A frame not built yet stays blank where it is laid; a window of its own still offers the way back.
-const Missing = (name: string) =>
-  defineComponent({
-    name: 'MissingPage',
-    setup() {
-      const screen = inject(SCREEN_KEY, null);
-      return () =>
-        h('div', { class: 'page-missing', 'data-missing': name }, screen && !screen.frame
-          ? [
-              h(HeaderBar, { back: true, onBack: () => screen.host.closeWin() }),
-              h('p', { style: 'margin-top:40vh;text-align:center;color:var(--ov-text-3);font-size:14px' }, '该页面即将上线'),
-            ]
-          : []);
+// a table that could not be fetched (offline) is asked for again by the next page to open
+const loadTable = () =>
+  (table ??= import('./pageTable').then(
+    (m) => m.loaders,
+    (e: unknown) => {
+      table = null;
+      throw e;
     },
-  });
+  ));
 
 /** Adds a page that has no file of its own (tests, generated pages). */
 export function registerPage(name: string, component: Component): void {
@@ -50,7 +41,11 @@ export function resolvePage(name: string): Component {
   if (!c) {
     c = defineAsyncComponent(async () => {
       const load = (await loadTable()).get(name);
-      return load ? load() : Missing(name);
+      // a page without a file: its stand-in comes with it, in a file of its own
+      if (!load) return (await import('@/shell/missingPage')).missingPage(name);
+      // the rest of the icon set comes with a page, so the page draws its icons at once
+      const [page] = await Promise.all([load(), loadIcons().catch(() => undefined)]);
+      return page;
     });
     cache.set(name, c);
   }
@@ -64,5 +59,6 @@ export function preloadPageTable(): void {
 
 /** Fetches a page's code ahead of its opening (the first screens' is at hand already). */
 export async function preloadPage(name: string): Promise<unknown> {
-  return (await loadTable()).get(name)?.();
+  const load = (await loadTable()).get(name);
+  return load && Promise.all([load(), loadIcons().catch(() => undefined)]);
 }
