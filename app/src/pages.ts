@@ -1,4 +1,4 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import { defineComponent, h, onBeforeUnmount, shallowRef, type Component } from 'vue';
 import { loadIcons } from '@/platform/ui/icons';
 // The first screens of a start come with the app itself, so each shows without another round trip.
 import Root from '@/shell/root.vue';
@@ -36,17 +36,51 @@ export function registerPage(name: string, component: Component): void {
   cache.set(name, component);
 }
 
+/**
+ * A page of the table: blank until its code is in, then the page itself (at once when its code
+ * came earlier). A fetch that failed is tried again by the next opening of the page.
+ */
+function lazyPage(name: string): Component {
+  let page: Component | null = null;
+  let loading: Promise<Component> | null = null;
+  const load = () =>
+    (loading ??= (async () => {
+      const loader = (await loadTable()).get(name);
+      // a page without a file: its stand-in comes with it, in a file of its own
+      if (!loader) return (await import('@/shell/missingPage')).missingPage(name);
+      // the rest of the icon set comes with a page, so the page draws its icons at once
+      const [m] = await Promise.all([loader(), loadIcons().catch(() => undefined)]);
+      return m.default;
+    })().then(
+      (c) => (page = c),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
+  return defineComponent({
+    name: 'LazyPage',
+    setup() {
+      const shown = shallowRef<Component | null>(page);
+      if (!page) {
+        let gone = false;
+        onBeforeUnmount(() => (gone = true));
+        load().then(
+          (c) => {
+            if (!gone) shown.value = c;
+          },
+          (e: unknown) => console.error(`page ${name} could not be loaded`, e),
+        );
+      }
+      return () => (shown.value ? h(shown.value) : null);
+    },
+  });
+}
+
 export function resolvePage(name: string): Component {
   let c = cache.get(name);
   if (!c) {
-    c = defineAsyncComponent(async () => {
-      const load = (await loadTable()).get(name);
-      // a page without a file: its stand-in comes with it, in a file of its own
-      if (!load) return (await import('@/shell/missingPage')).missingPage(name);
-      // the rest of the icon set comes with a page, so the page draws its icons at once
-      const [page] = await Promise.all([load(), loadIcons().catch(() => undefined)]);
-      return page;
-    });
+    c = lazyPage(name);
     cache.set(name, c);
   }
   return c;

@@ -2,11 +2,12 @@ import { createVantFeedback } from './feedback';
 import { createFetchHttp } from './http';
 import { createWebNetwork } from './network';
 import { standInsOn } from './outsideConfig';
+import { createWebPermissions } from './permissions';
 import { createWebPrefs } from './prefs';
 import type { Downloads } from './download';
 import type { ShareServices } from './share';
 import type { Updater } from './download/update';
-import type { Album, Clipboard, Http, Location, MapConfig, Permissions, Push, QQ, Relay, RelayConnection, Services, Weibo } from './types';
+import type { Album, Clipboard, Http, Location, MapConfig, Push, QQ, Relay, RelayConnection, Services, Weibo } from './types';
 
 export type * from './types';
 export { configureOutside } from './outsideConfig';
@@ -24,8 +25,8 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /*
- * Sharing, downloads, updates, the album, the map service, the clipboard, the
- * permissions and the QQ and Weibo sign-ins load with the first
+ * Sharing, downloads, updates, the album, the map service, the clipboard and
+ * the QQ and Weibo sign-ins load with the first
  * screen that uses them, not with the app: their members fetch the module on
  * their first call.
  */
@@ -76,11 +77,6 @@ function lazyUpdater(): Updater {
 function lazyClipboard(): Clipboard {
   const load = once(async () => (await import('./clipboard')).createWebClipboard());
   return forward(load, ['write']);
-}
-
-function lazyPermissions(): Permissions {
-  const load = once(async () => (await import('./permissions')).createWebPermissions());
-  return forward(load, ['request']);
 }
 
 /* Local notices: the live notices set them up once the first screen is drawn. */
@@ -166,7 +162,7 @@ function webServices(): Services {
     http,
     feedback: createVantFeedback(),
     clipboard: lazyClipboard(),
-    permissions: lazyPermissions(),
+    permissions: createWebPermissions(),
     network: createWebNetwork(),
     // the adapters use whichever service is current, so a test's fake serves them too
     ...lazyOutside(() => services.http),
