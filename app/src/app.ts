@@ -1,4 +1,4 @@
-import { createApp, defineAsyncComponent } from 'vue';
+import { createApp } from 'vue';
 import '@/styles/theme.css';
 import { loadSettings } from '@/core/settings';
 import { HostView, host, startHost } from '@/platform/host';
@@ -29,7 +29,7 @@ async function boot(): Promise<void> {
   } catch (e) {
     firstWindow();
     host.removeSplash();
-    const StartError = defineAsyncComponent(() => import('@/shell/StartError.vue'));
+    const { default: StartError } = await import('@/shell/StartError.vue');
     createApp(StartError, { error: e instanceof Error ? e.message : String(e) }).mount('#app');
     return;
   }

@@ -1,6 +1,5 @@
-import { defineAsyncComponent, defineComponent, h, inject, type Component } from 'vue';
-import { SCREEN_KEY } from '@/platform/host/screen';
-import HeaderBar from '@/platform/ui/HeaderBar.vue';
+import { defineComponent, h, onBeforeUnmount, shallowRef, type Component } from 'vue';
+import { loadIcons } from '@/platform/ui/icons';
 // The first screens of a start come with the app itself, so each shows without another round trip.
 import Root from '@/shell/root.vue';
 import Index from '@/shell/index.vue';
@@ -22,36 +21,66 @@ const cache = new Map<string, Component>([
 ]);
 
 let table: Promise<Map<string, () => Promise<{ default: Component }>>> | null = null;
-const loadTable = () => (table ??= import('./pageTable').then((m) => m.loaders));
-
-// A frame not built yet stays blank where it is laid; a window of its own still offers the way back.
-const Missing = (name: string) =>
-  defineComponent({
-    name: 'MissingPage',
-    setup() {
-      const screen = inject(SCREEN_KEY, null);
-      return () =>
-        h('div', { class: 'page-missing', 'data-missing': name }, screen && !screen.frame
-          ? [
-              h(HeaderBar, { back: true, onBack: () => screen.host.closeWin() }),
-              h('p', { style: 'margin-top:40vh;text-align:center;color:var(--ov-text-3);font-size:14px' }, '该页面即将上线'),
-            ]
-          : []);
+// a table that could not be fetched (offline) is asked for again by the next page to open
+const loadTable = () =>
+  (table ??= import('./pageTable').then(
+    (m) => m.loaders,
+    (e: unknown) => {
+      table = null;
+      throw e;
     },
-  });
+  ));
 
 /** Adds a page that has no file of its own (tests, generated pages). */
 export function registerPage(name: string, component: Component): void {
   cache.set(name, component);
 }
 
+/**
+ * A page of the table: blank until its code is in, then the page itself (at once when its code
+ * came earlier). A fetch that failed is tried again by the next opening of the page.
+ */
+function lazyPage(name: string): Component {
+  let page: Component | null = null;
+  let loading: Promise<Component> | null = null;
+  const load = () =>
+    (loading ??= (async () => {
+      const loader = (await loadTable()).get(name);
+      // a page without a file: its stand-in comes with it, in a file of its own
+      if (!loader) return (await import('@/shell/missingPage')).missingPage(name);
+      // the rest of the icon set comes with a page, so the page draws its icons at once
+      const [m] = await Promise.all([loader(), loadIcons().catch(() => undefined)]);
+      return m.default;
+    })().then(
+      (c) => (page = c),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
+  return defineComponent({
+    name: 'LazyPage',
+    setup() {
+      const shown = shallowRef<Component | null>(page);
+      if (!page) {
+        let gone = false;
+        onBeforeUnmount(() => (gone = true));
+        load().then(
+          (c) => {
+            if (!gone) shown.value = c;
+          },
+          (e: unknown) => console.error(`page ${name} could not be loaded`, e),
+        );
+      }
+      return () => (shown.value ? h(shown.value) : null);
+    },
+  });
+}
+
 export function resolvePage(name: string): Component {
   let c = cache.get(name);
   if (!c) {
-    c = defineAsyncComponent(async () => {
-      const load = (await loadTable()).get(name);
-      return load ? load() : Missing(name);
-    });
+    c = lazyPage(name);
     cache.set(name, c);
   }
   return c;
@@ -64,5 +93,6 @@ export function preloadPageTable(): void {
 
 /** Fetches a page's code ahead of its opening (the first screens' is at hand already). */
 export async function preloadPage(name: string): Promise<unknown> {
-  return (await loadTable()).get(name)?.();
+  const load = (await loadTable()).get(name);
+  return load && Promise.all([load(), loadIcons().catch(() => undefined)]);
 }

@@ -6,13 +6,12 @@ import {
   gateOpenLogin,
   gateToast,
   readUser,
-  recordFromRegistration,
-  recordFromSignIn,
   rewriteUser,
   signOut,
   writeUser,
   USER_KEY,
 } from './session';
+import { recordFromRegistration, recordFromSignIn } from './signInRecord';
 import { installTestServices, type TestServices } from './testing';
 
 const SIGN_IN = {

@@ -1,6 +1,6 @@
 import { host } from '@/platform/host';
 import { services } from '@/platform/services';
-import { num, obj, str } from './server';
+import { num, str } from './server';
 import { call } from './endpoints';
 import './endpoints/login';
 
@@ -26,7 +26,7 @@ export interface UserInfo {
 const TEXT_FIELDS = ['name', 'token', 'header_img', 'nickname', 'sign', 'bg_image', 'inviteCode'] as const;
 const COUNT_FIELDS = ['coll_like_num', 'fansNum', 'followCount'] as const;
 
-function idValue(v: unknown): number | string | undefined {
+export function idValue(v: unknown): number | string | undefined {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   if (typeof v === 'string' && v !== '') return v;
   return undefined;
@@ -103,40 +103,6 @@ export function signOut(): void {
   removeUser();
   services.feedback.toast('退出成功');
   setTimeout(() => host.openWin({ name: 'login_head' }), SIGN_OUT_DELAY_MS);
-}
-
-/**
- * The record written after a sign-in or a completed registration, in the
- * order the writers store it. `fansNum` takes the reply's fans count; a
- * server that sends none gets `followCount` in its place, as the replies
- * have always carried it.
- */
-export function recordFromSignIn(data: unknown, opts: { withInviteCode?: boolean } = {}): UserInfo {
-  const d = obj(data);
-  const uid = idValue(d.uid) ?? '';
-  const followCount = num(d.followCount);
-  const r: UserInfo = {
-    name: 'kilt',
-    uid,
-    token: str(d.token),
-    id: uid,
-    header_img: str(d.header_img),
-    nickname: str(d.nickname),
-    sign: str(d.sign),
-    coll_like_num: num(d.coll_like_num),
-    fansNum: d.fansNum !== undefined ? num(d.fansNum) : followCount,
-    followCount,
-    bg_image: str(d.bg_image),
-  };
-  if (opts.withInviteCode !== false) r.inviteCode = str(d.inviteCode);
-  return r;
-}
-
-/** The minimal record of the first registration step. */
-export function recordFromRegistration(data: unknown): UserInfo {
-  const d = obj(data);
-  const uid = idValue(d.uid) ?? '';
-  return { name: 'kilt', uid, token: str(d.token), id: uid };
 }
 
 /** Gate, first form: the record, or null after opening the login window. */

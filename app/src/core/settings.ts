@@ -2,12 +2,12 @@ import { CONFIG_KEYS, type AppConfig } from './config';
 import { configureLocation, configureOutside, services } from '@/platform/services';
 
 export class SettingsError extends Error {
-  constructor(
-    message: string,
-    /** The keys that are missing or have the wrong type. */
-    readonly keys: string[] = [],
-  ) {
+  /** The keys that are missing or have the wrong type. */
+  // declared, not a field of its own: the build's target would bring a helper for defining fields
+  declare readonly keys: string[];
+  constructor(message: string, keys: string[] = []) {
     super(message);
+    this.keys = keys;
     this.name = 'SettingsError';
   }
 }

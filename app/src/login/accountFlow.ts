@@ -1,7 +1,8 @@
 import { ref } from 'vue';
 import type { Host } from '@/platform/host';
 import { services } from '@/platform/services';
-import { recordFromSignIn, writeUser } from '@/core/session';
+import { writeUser } from '@/core/session';
+import { recordFromSignIn } from '@/core/signInRecord';
 
 /** The account windows a finished sign-in or registration leaves behind. */
 const ACCOUNT_WINDOWS = ['reg_info_head', 'reg_head_re', 'forgetPwd_head', 'reg_head'];

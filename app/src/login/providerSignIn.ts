@@ -1,7 +1,8 @@
 import { host } from '@/platform/host';
 import { call } from '@/core/endpoints';
 import '@/core/endpoints/login';
-import { recordFromSignIn, writeUser } from '@/core/session';
+import { writeUser } from '@/core/session';
+import { recordFromSignIn } from '@/core/signInRecord';
 
 /** Completes a QQ or Weibo sign-in with the community server; a refusal leaves the login screen as it is. */
 export async function signInWithProvider(type: 'qq' | 'weibo', token: string, openId: string): Promise<boolean> {

@@ -8,7 +8,14 @@ let vant: Vant | null = null;
 let loading: Promise<Vant> | null = null;
 
 function load(): Promise<Vant> {
-  loading ??= import('./vantFeedback').then((m) => (vant = m));
+  // a fetch that failed (offline) is tried again by the next call
+  loading ??= import('./vantFeedback').then(
+    (m) => (vant = m),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
   return loading;
 }
 
@@ -18,7 +25,7 @@ function run<T>(fn: (v: Vant) => T): Promise<T> {
 
 /** Fetches the toast and dialog code ahead of their first use. */
 export function warmFeedback(): void {
-  void load();
+  load().catch(() => {});
 }
 
 export function createVantFeedback(): Feedback {

@@ -1,20 +1,14 @@
 import { createApp, h } from 'vue';
-import type { ConsentAccount, Http, OutsideConfig, QQ, Weibo } from './types';
+import { outsideConfig, standInsOn } from './outsideConfig';
+import type { ConsentAccount, Http, QQ, Weibo } from './types';
 
 /**
  * QQ and Weibo on the web. No browser has their apps, so both answer "not
  * installed" unless the stand-ins of the reference stack are enabled; then a
  * consent sheet stands in for the app and the stack issues the access token.
+ * Loaded with the first sign-in through either (index.ts); whether they are
+ * "installed" is told without this file.
  */
-let outside: OutsideConfig = { standIns: false, standInBase: '' };
-
-export function configureOutside(c: OutsideConfig): void {
-  outside = { ...c };
-}
-
-export function outsideConfig(): OutsideConfig {
-  return outside;
-}
 
 type Provider = 'qq' | 'weibo';
 
@@ -24,7 +18,7 @@ const TITLES: Record<Provider, { title: string; service: string }> = {
 };
 
 async function standInAccounts(http: Http, p: Provider): Promise<ConsentAccount[]> {
-  const r = await http.request({ method: 'GET', url: `${outside.standInBase}${p}/accounts`, timeoutMs: 5000 });
+  const r = await http.request({ method: 'GET', url: `${outsideConfig().standInBase}${p}/accounts`, timeoutMs: 5000 });
   if (!r.ok || typeof r.json !== 'object' || r.json === null) return [];
   const data = (r.json as { data?: unknown }).data;
   if (!Array.isArray(data)) return [];
@@ -66,7 +60,7 @@ export async function askConsent(p: Provider, accounts: ConsentAccount[]): Promi
 async function authorize(http: Http, p: Provider): Promise<Record<string, unknown> | null> {
   const account = await askConsent(p, await standInAccounts(http, p));
   if (account === null) return null;
-  const r = await http.request({ method: 'POST', url: `${outside.standInBase}${p}/authorize`, form: { account } });
+  const r = await http.request({ method: 'POST', url: `${outsideConfig().standInBase}${p}/authorize`, form: { account } });
   if (!r.ok || typeof r.json !== 'object' || r.json === null) return null;
   return r.json as Record<string, unknown>;
 }
@@ -75,9 +69,9 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 
 export function createWebQQ(http: () => Http): QQ {
   return {
-    installed: async () => outside.standIns && !!outside.standInBase,
+    installed: async () => standInsOn(),
     async login() {
-      if (!outside.standIns) return { status: 'cancelled' };
+      if (!outsideConfig().standIns) return { status: 'cancelled' };
       const j = await authorize(http(), 'qq');
       const accessToken = text(j?.accessToken);
       const openId = text(j?.openId);
@@ -88,9 +82,9 @@ export function createWebQQ(http: () => Http): QQ {
 
 export function createWebWeibo(http: () => Http): Weibo {
   return {
-    installed: async () => outside.standIns && !!outside.standInBase,
+    installed: async () => standInsOn(),
     async login() {
-      if (!outside.standIns) return { status: false };
+      if (!outsideConfig().standIns) return { status: false };
       const j = await authorize(http(), 'weibo');
       const token = text(j?.token);
       const userId = text(j?.userId);

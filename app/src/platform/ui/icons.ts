@@ -1,6 +1,14 @@
+import { shallowRef } from 'vue';
+import type { MORE_ICONS } from './iconsMore';
+
 /**
  * The app's icon set, drawn on a 24 × 24 grid. Each icon is one or more
  * paths, stroked (outline, 1.8 px at 24 px) or filled; all take currentColor.
+ *
+ * The icons the first screen draws (the main window's bars, the login screen's
+ * providers, the way back) are here; the rest of the set (iconsMore.ts) loads
+ * with the first page opened after them, or with the first icon asked for
+ * that is not here.
  */
 export interface IconPart {
   d: string;
@@ -11,28 +19,15 @@ export interface IconPart {
 }
 
 const n = (v: number): number => Math.round(v * 100) / 100;
-const ring = (cx: number, cy: number, r: number): string =>
+export const ring = (cx: number, cy: number, r: number): string =>
   `M${n(cx - r)} ${cy}a${r} ${r} 0 1 0 ${n(2 * r)} 0a${r} ${r} 0 1 0 ${n(-2 * r)} 0Z`;
 
-const HEART =
-  'M12 20.3C9.2 18.6 3.5 14.6 3.5 9.3 3.5 6.6 5.6 4.5 8.2 4.5c1.6 0 3 .8 3.8 2.1.8-1.3 2.2-2.1 3.8-2.1 2.6 0 4.7 2.1 4.7 4.8 0 5.3-5.7 9.3-8.5 11Z';
-const STAR = 'M12 3.6L14.41 9.28L20.56 9.82L15.9 13.87L17.29 19.88L12 16.7L6.71 19.88L8.1 13.87L3.44 9.82L9.59 9.28Z';
-const THUMB_CUFF = 'M7 10v10H4.5A1.5 1.5 0 0 1 3 18.5v-7A1.5 1.5 0 0 1 4.5 10H7Z';
-const THUMB_HAND =
-  'M7 10l3.6-6.2a1.6 1.6 0 0 1 2.9 1.2L12.8 9h5.6a2 2 0 0 1 2 2.3l-1.2 7A2 2 0 0 1 17.2 20H7Z';
-const GEAR =
-  'M18.55 9.53L20.82 10.21L20.82 13.79L18.55 14.47L18.38 14.89L19.5 16.97L16.97 19.5L14.89 18.38L14.47 18.55L13.79 20.82L10.21 20.82L9.53 18.55L9.11 18.38L7.03 19.5L4.5 16.97L5.62 14.89L5.45 14.47L3.18 13.79L3.18 10.21L5.45 9.53L5.62 9.11L4.5 7.03L7.03 4.5L9.11 5.62L9.53 5.45L10.21 3.18L13.79 3.18L14.47 5.45L14.89 5.62L16.97 4.5L19.5 7.03L18.38 9.11Z';
+export const s = (d: string): IconPart => ({ d });
+export const f = (d: string, evenodd = false): IconPart => ({ d, fill: true, evenodd });
 
-const s = (d: string): IconPart => ({ d });
-const f = (d: string, evenodd = false): IconPart => ({ d, fill: true, evenodd });
-
-export const ICONS = {
+export const FIRST_ICONS = {
   back: [s('M15 4.5 7.5 12l7.5 7.5')],
-  'chevron-right': [s('M9 4.5 16.5 12 9 19.5')],
-  'chevron-down': [s('M5 9l7 7 7-7')],
   search: [s(ring(10.5, 10.5, 6.5)), s('M15.3 15.3 20 20')],
-  settings: [s(GEAR), s(ring(12, 12, 3))],
-  plus: [s('M12 5v14M5 12h14')],
   'plus-circle': [s(ring(12, 12, 9)), s('M12 8v8M8 12h8')],
   home: [s('M4 10.5 12 4l8 6.5V19a1 1 0 0 1-1 1h-4.5v-5.5h-5V20H5a1 1 0 0 1-1-1Z')],
   discover: [s(ring(12, 12, 9)), s('M15.5 8.5 13.4 13.4 8.5 15.5 10.6 10.6Z')],
@@ -41,43 +36,6 @@ export const ICONS = {
     s('M8.5 10.5h.01M12 10.5h.01M15.5 10.5h.01'),
   ],
   me: [s(ring(12, 8, 4)), s('M4.5 20a7.5 7.5 0 0 1 15 0')],
-  heart: [s(HEART)],
-  'heart-filled': [f(HEART)],
-  star: [s(STAR)],
-  'star-filled': [f(STAR)],
-  like: [s(THUMB_CUFF), s(THUMB_HAND)],
-  'like-filled': [f(THUMB_CUFF), f(THUMB_HAND)],
-  comment: [
-    s(
-      'M12 4c4.7 0 8.5 3.3 8.5 7.4s-3.8 7.4-8.5 7.4c-1 0-2-.1-2.9-.4L5 20l.9-3.6C4.5 15.1 3.5 13.3 3.5 11.4 3.5 7.3 7.3 4 12 4Z',
-    ),
-  ],
-  share: [s('M12 3.5v11M7.5 8 12 3.5 16.5 8'), s('M5 12.5V19a1.5 1.5 0 0 0 1.5 1.5h11A1.5 1.5 0 0 0 19 19v-6.5')],
-  more: [f(ring(5.2, 12, 1.8) + ring(12, 12, 1.8) + ring(18.8, 12, 1.8))],
-  close: [s('M6 6l12 12M18 6 6 18')],
-  camera: [
-    s(
-      'M4 8.5A1.5 1.5 0 0 1 5.5 7h2.7l1.6-2.5h4.4L15.8 7h2.7A1.5 1.5 0 0 1 20 8.5v9a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 17.5Z',
-    ),
-    s(ring(12, 12.8, 3.5)),
-  ],
-  picture: [
-    s('M5.5 4.5h13A1.5 1.5 0 0 1 20 6v12a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 18V6a1.5 1.5 0 0 1 1.5-1.5Z'),
-    s(ring(9, 9.5, 1.6)),
-    s('M4.5 17 9 12.5l3 3 3.5-4 4 4.5'),
-  ],
-  video: [
-    s('M5 6h9a1.5 1.5 0 0 1 1.5 1.5v9A1.5 1.5 0 0 1 14 18H5a1.5 1.5 0 0 1-1.5-1.5v-9A1.5 1.5 0 0 1 5 6Z'),
-    s('M15.5 10.5 20.5 7.5v9l-5-3Z'),
-  ],
-  text: [s('M5 6.5V5h14v1.5M12 5v14M9 19h6')],
-  location: [s('M12 21s-6.5-6.1-6.5-11a6.5 6.5 0 0 1 13 0c0 4.9-6.5 11-6.5 11Z'), s(ring(12, 10, 2.3))],
-  lock: [
-    s('M6.5 10.5h11A1.5 1.5 0 0 1 19 12v7a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 19v-7a1.5 1.5 0 0 1 1.5-1.5Z'),
-    s('M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5M12 14.5v2'),
-  ],
-  play: [f('M8 5.5v13a.8.8 0 0 0 1.2.7l10.4-6.5a.8.8 0 0 0 0-1.4L9.2 4.8A.8.8 0 0 0 8 5.5Z')],
-  download: [s('M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14')],
   qq: [
     f(
       'M12 2.8c-3.3 0-5.5 2.6-5.5 6.2 0 .9-.9 2-1.7 3.6-.9 1.8-1.1 3.6-.4 3.9.5.2 1.1-.6 1.6-1.4.3 1.1.9 2.1 1.7 2.9-.9.4-1.9 1-1.9 1.6 0 .8 1.6 1.2 3.4 1.2 1.3 0 2.4-.3 2.8-.7.4.4 1.5.7 2.8.7 1.8 0 3.4-.4 3.4-1.2 0-.6-1-1.2-1.9-1.6.8-.8 1.4-1.8 1.7-2.9.5.8 1.1 1.6 1.6 1.4.7-.3.5-2.1-.4-3.9-.8-1.6-1.7-2.7-1.7-3.6 0-3.6-2.2-6.2-5.5-6.2Z' +
@@ -95,36 +53,37 @@ export const ICONS = {
     ),
     s('M15.5 4.5a5 5 0 0 1 5 5.5M15.2 7.3a2.4 2.4 0 0 1 2.5 2.6'),
   ],
-  wechat: [
-    f(
-      'M9.5 4C5.4 4 2 6.8 2 10.2c0 1.9 1 3.6 2.7 4.8L4 17.5l2.9-1.5c.8.2 1.7.4 2.6.4h.4a5 5 0 0 1-.2-1.5c0-3.3 3.2-6 7.2-6h.6C16.9 6.2 13.6 4 9.5 4Z' +
-        ring(7, 8.5, 0.95) +
-        ring(12, 8.5, 0.95),
-      true,
-    ),
-    f(
-      'M16.9 10.2c-3.3 0-6 2.2-6 4.9s2.7 4.9 6 4.9c.7 0 1.4-.1 2-.3l2.3 1.2-.6-2c1.4-.9 2.3-2.3 2.3-3.8 0-2.7-2.7-4.9-6-4.9Z' +
-        ring(14.9, 13.9, 0.75) +
-        ring(18.9, 13.9, 0.75),
-      true,
-    ),
-  ],
-  copy: [
-    s('M9 8.5h9.5A1.5 1.5 0 0 1 20 10v9.5a1.5 1.5 0 0 1-1.5 1.5H9a1.5 1.5 0 0 1-1.5-1.5V10A1.5 1.5 0 0 1 9 8.5Z'),
-    s('M16.5 8.5V5A1.5 1.5 0 0 0 15 3.5H5.5A1.5 1.5 0 0 0 4 5v9.5A1.5 1.5 0 0 0 5.5 16h2'),
-  ],
-  report: [s('M12 4 2.8 19.5h18.4Z'), s('M12 10v4.5M12 17.2v.1')],
-  eye: [s('M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12Z'), s(ring(12, 12, 3))],
-  check: [s('M4.5 12.5l5 5L19.5 7')],
-  delete: [
-    s('M4.5 6.5h15M9.5 6.5v-2h5v2'),
-    s('M6.5 6.5l.9 12.6a1.5 1.5 0 0 0 1.5 1.4h6.2a1.5 1.5 0 0 0 1.5-1.4l.9-12.6M10 10.5v6M14 10.5v6'),
-  ],
-  edit: [s('M14.5 5.5l4 4L9 19H5v-4Z'), s('M12.5 7.5l4 4M13 19h6')],
 } satisfies Record<string, IconPart[]>;
 
-export type IconName = keyof typeof ICONS;
+export type IconName = keyof typeof FIRST_ICONS | keyof typeof MORE_ICONS;
 
-export function isIconName(name: string): name is IconName {
-  return Object.prototype.hasOwnProperty.call(ICONS, name);
+const more = shallowRef<Readonly<Record<string, IconPart[]>> | null>(null);
+let loading: Promise<void> | null = null;
+
+/** Fetches the rest of the set, once; a failed fetch is tried again on the next call. */
+export function loadIcons(): Promise<void> {
+  return (loading ??= import('./iconsMore').then(
+    (m) => {
+      more.value = m.MORE_ICONS;
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  ));
+}
+
+const own = (o: object, name: string) => Object.prototype.hasOwnProperty.call(o, name);
+
+/**
+ * An icon's paths: `undefined` while the rest of the set is on its way (asking
+ * starts the fetch, and a render that asked is drawn again once it is in), an
+ * empty list for a name the set does not have.
+ */
+export function iconParts(name: string): readonly IconPart[] | undefined {
+  if (own(FIRST_ICONS, name)) return FIRST_ICONS[name as keyof typeof FIRST_ICONS];
+  const rest = more.value;
+  if (rest) return own(rest, name) ? rest[name] : [];
+  loadIcons().catch(() => {});
+  return undefined;
 }

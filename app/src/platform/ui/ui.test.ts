@@ -6,7 +6,8 @@ import Carousel from './Carousel.vue';
 import WebFrame from './WebFrame.vue';
 import HeaderBar from './HeaderBar.vue';
 import Icon from './Icon.vue';
-import { ICONS } from './icons';
+import { FIRST_ICONS, loadIcons } from './icons';
+import { MORE_ICONS } from './iconsMore';
 import { placeBoxes, columnCount } from './masonry';
 
 /** IntersectionObserver stand-in: tests say which elements are near the view. */
@@ -351,8 +352,9 @@ describe('HeaderBar and Icon', () => {
     expect(win.style.getPropertyValue('--header-h')).toBe('');
   });
 
-  it('draws every icon of the set and nothing for an unknown name', () => {
-    for (const name of Object.keys(ICONS)) {
+  it('draws every icon of the set and nothing for an unknown name', async () => {
+    await loadIcons();
+    for (const name of [...Object.keys(FIRST_ICONS), ...Object.keys(MORE_ICONS)]) {
       const w = mount(Icon, { props: { name, size: 20 } });
       expect(w.findAll('path').length, name).toBeGreaterThan(0);
       expect(w.attributes('width')).toBe('20px');

@@ -5,7 +5,7 @@
  * receives the share.
  */
 import { createApp, h } from 'vue';
-import { outsideConfig } from '../outside';
+import { outsideConfig } from '../outsideConfig';
 import type { Downloads } from '../download';
 import type { Http } from '../types';
 import ShareConsent from './ShareConsent.vue';
