@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { PullRefresh } from 'vant';
+import PullDown from '@/platform/ui/PullDown.vue';
 import { resetServices } from '@/platform/services';
 import { installTestServices, NETWORK, type TestServices, article, mountFrame, page, SIGNED_IN } from '@/core/testing';
 import { writeUser } from '@/core/session';
@@ -34,7 +34,7 @@ afterEach(() => {
 const shown = (sel: string) => w!.find(sel).exists();
 const views = () => ({ invite: shown('[data-test="invite"]'), empty: shown('[data-testid="list-empty"]'), offline: shown('[data-testid="list-offline"]') });
 const pullDown = async () => {
-  w!.findComponent(PullRefresh).vm.$emit('refresh');
+  w!.findComponent(PullDown).vm.$emit('refresh');
   await flushPromises();
 };
 
