@@ -41,8 +41,17 @@ afterEach(() => {
 /** The element shows its first picture (where the browser cannot tell when it reaches the screen). */
 const pictureIn = (m: VueWrapper) => m.find('video').element.dispatchEvent(new Event('loadeddata'));
 
+const OPENED = { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' };
+
+/** The page mounted, its element in (it goes into the page in a task of its own). */
+async function mountPage(params: Record<string, unknown> = OPENED) {
+  const m = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params });
+  await new Promise((ok) => setTimeout(ok, 0));
+  return m;
+}
+
 async function open() {
-  w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+  w = await mountPage();
   await settle();
   // the first picture is in: the details are asked for and the rest of the page is drawn
   pictureIn(w);
@@ -64,9 +73,12 @@ describe('video page', () => {
     expect(m.find('[data-test="plays"]').text()).toBe('12次播放');
   });
 
-  it('loads the opener\'s address while the reply is on its way, and draws the comment bar after the first picture', () => {
-    w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
-    expect(w.find('video').attributes('src')).toBe('http://elsewhere.test/x.mp4');
+  it('loads the opener\'s address while the reply is on its way, its box standing in until the element is in, and draws the comment bar after the first picture', async () => {
+    w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: OPENED });
+    expect(w.find('.player-box').exists()).toBe(true);
+    expect(w.find('video').exists()).toBe(false);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(w.find('.player-box video').attributes('src')).toBe('http://elsewhere.test/x.mp4');
     expect(w.find('[data-test="plays"]').exists()).toBe(false);
     expect(w.findComponent({ name: 'CommentBar' }).exists()).toBe(false);
   });
@@ -75,7 +87,7 @@ describe('video page', () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
     try {
-      w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+      w = await mountPage();
       const el = w.find('video').element as HTMLVideoElement;
       expect(el.isConnected).toBe(true);
       expect(play.mock.contexts).toEqual([el]);
@@ -101,7 +113,7 @@ describe('video page', () => {
     try {
       for (const video_url of ['', 'javascript:alert(1)']) {
         t.server.on('v1/art-details.api', { ...DETAIL, data: { ...DETAIL.data, artData: { ...DETAIL.data.artData, video_url } } });
-        w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+        w = await mountPage();
         expect(play).toHaveBeenCalledTimes(1);
         pictureIn(w);
         await settle();
@@ -138,7 +150,7 @@ describe('video page', () => {
     host.openWin({ name: 'bbs_view_head', params: { art_id: 5 } });
     const article = mountScreen(bbs_view_body, { win: 'bbs_view_head', frame: 'bbs_view_body', params: { art_id: 5 } });
     try {
-      w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+      w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: OPENED });
       expect(held('video_head')).toBe(false);
       expect(held('bbs_view_head')).toBe(true);
     } finally {
@@ -160,7 +172,7 @@ describe('video page', () => {
   });
 
   it('says the video cannot play only for the reply\'s address, not for a failed early load', async () => {
-    w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+    w = await mountPage();
     w.find('video').element.dispatchEvent(new Event('error'));
     await settle();
     expect(w.find('[data-test="video-failed"]').exists()).toBe(false);
@@ -171,7 +183,7 @@ describe('video page', () => {
   });
 
   it('offers its rates once the first picture is in, and plays at the one tapped', async () => {
-    w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+    w = await mountPage();
     expect(w.findAll('.player-rate')).toHaveLength(0);
     pictureIn(w);
     await settle();
@@ -212,7 +224,7 @@ describe('video page', () => {
     expect(early).toHaveLength(1);
     // the page's code is asked for once, at the touch
     expect(code.mock.calls.map(([p]) => p)).toEqual(['video_head', 'video_body']);
-    w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+    w = await mountPage();
     const el = w.find('video').element as HTMLVideoElement;
     expect(el).toBe(early[0]);
     expect(takeVideoAhead('http://elsewhere.test/x.mp4')).toBeNull();
@@ -229,7 +241,7 @@ describe('video page', () => {
   it('asks for its details without the first picture after a short wait, and a touch\'s kept request leaves unclaimed all the same', async () => {
     fakeClock();
     try {
-      w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+      w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: OPENED });
       await settle();
       expect(t.server.to('v1/art-details.api')).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(150);
