@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { resetServices } from '@/platform/services';
-import { installTestServices, type TestServices, mountScreen, settle, SIGNED_IN } from '@/core/testing';
+import { fakeClock, installTestServices, type TestServices, mountScreen, settle, SIGNED_IN } from '@/core/testing';
 import { writeUser } from '@/core/session';
-import { loadDetailAhead } from '@/feed/detail/ahead';
+import { KEPT_MAX_MS, loadDetailAhead } from '@/feed/detail/ahead';
 import { openVideo, pressVideo } from '@/feed/open';
 import { startVideoAhead, takeVideoAhead } from '@/platform/ui/videoAhead';
 import { fakeHost } from '@/core/testing';
@@ -38,11 +38,23 @@ afterEach(() => {
   resetServices();
 });
 
+/** The element shows its first picture (where the browser cannot tell when it reaches the screen). */
+const pictureIn = (m: VueWrapper) => m.find('video').element.dispatchEvent(new Event('loadeddata'));
+
+const OPENED = { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' };
+
+/** The page mounted, its element in (it goes into the page in a task of its own). */
+async function mountPage(params: Record<string, unknown> = OPENED) {
+  const m = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params });
+  await new Promise((ok) => setTimeout(ok, 0));
+  return m;
+}
+
 async function open() {
-  w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+  w = await mountPage();
   await settle();
-  // the first picture is in: the rest of the page is drawn
-  w.find('video').element.dispatchEvent(new Event('loadeddata'));
+  // the first picture is in: the details are asked for and the rest of the page is drawn
+  pictureIn(w);
   await settle();
   return w;
 }
@@ -61,9 +73,12 @@ describe('video page', () => {
     expect(m.find('[data-test="plays"]').text()).toBe('12次播放');
   });
 
-  it('loads the opener\'s address while the reply is on its way, and draws the comment bar after the first picture', () => {
-    w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
-    expect(w.find('video').attributes('src')).toBe('http://elsewhere.test/x.mp4');
+  it('loads the opener\'s address while the reply is on its way, its box standing in until the element is in, and draws the comment bar after the first picture', async () => {
+    w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: OPENED });
+    expect(w.find('.player-box').exists()).toBe(true);
+    expect(w.find('video').exists()).toBe(false);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(w.find('.player-box video').attributes('src')).toBe('http://elsewhere.test/x.mp4');
     expect(w.find('[data-test="plays"]').exists()).toBe(false);
     expect(w.findComponent({ name: 'CommentBar' }).exists()).toBe(false);
   });
@@ -72,11 +87,12 @@ describe('video page', () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
     try {
-      w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+      w = await mountPage();
       const el = w.find('video').element as HTMLVideoElement;
       expect(el.isConnected).toBe(true);
       expect(play.mock.contexts).toEqual([el]);
       expect(el.getAttribute('src')).toBe('http://elsewhere.test/x.mp4');
+      pictureIn(w);
       await settle();
       // the reply's address replaces the opener's and plays
       expect(el.getAttribute('src')).toBe('http://media.test/v.mp4');
@@ -97,8 +113,9 @@ describe('video page', () => {
     try {
       for (const video_url of ['', 'javascript:alert(1)']) {
         t.server.on('v1/art-details.api', { ...DETAIL, data: { ...DETAIL.data, artData: { ...DETAIL.data.artData, video_url } } });
-        w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+        w = await mountPage();
         expect(play).toHaveBeenCalledTimes(1);
+        pictureIn(w);
         await settle();
         expect(pause).toHaveBeenCalledTimes(1);
         expect(w.find('[data-test="video-failed"]').exists()).toBe(true);
@@ -133,7 +150,7 @@ describe('video page', () => {
     host.openWin({ name: 'bbs_view_head', params: { art_id: 5 } });
     const article = mountScreen(bbs_view_body, { win: 'bbs_view_head', frame: 'bbs_view_body', params: { art_id: 5 } });
     try {
-      w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+      w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: OPENED });
       expect(held('video_head')).toBe(false);
       expect(held('bbs_view_head')).toBe(true);
     } finally {
@@ -155,7 +172,7 @@ describe('video page', () => {
   });
 
   it('says the video cannot play only for the reply\'s address, not for a failed early load', async () => {
-    w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+    w = await mountPage();
     w.find('video').element.dispatchEvent(new Event('error'));
     await settle();
     expect(w.find('[data-test="video-failed"]').exists()).toBe(false);
@@ -163,6 +180,18 @@ describe('video page', () => {
     w.find('video').element.dispatchEvent(new Event('error'));
     await settle();
     expect(w.find('[data-test="video-failed"]').text()).toBe('此视频暂无法播放，请稍后再试');
+  });
+
+  it('offers its rates once the first picture is in, and plays at the one tapped', async () => {
+    w = await mountPage();
+    expect(w.findAll('.player-rate')).toHaveLength(0);
+    pictureIn(w);
+    await settle();
+    expect(w.findAll('.player-rate').map((b) => b.text())).toEqual(['0.7x', '1.0x', '1.5x', '2.0x']);
+    expect(w.find('.player-rate.on').text()).toBe('1.0x');
+    await tap('rate-1.5');
+    expect((w.find('video').element as HTMLVideoElement).playbackRate).toBe(1.5);
+    expect(w.find('.player-rate.on').text()).toBe('1.5x');
   });
 
   it('likes and shares by `id`, opens the comments and the menu by `a_id`', async () => {
@@ -193,18 +222,40 @@ describe('video page', () => {
     const early = made.mock.results.map((r) => r.value as unknown).filter((e) => e instanceof HTMLVideoElement);
     made.mockRestore();
     expect(early).toHaveLength(1);
-    // the request goes out in a task of its own, right after the touch's
-    expect(t.server.to('v1/art-details.api')).toHaveLength(0);
-    await vi.waitFor(() => expect(t.server.to('v1/art-details.api')).toHaveLength(1));
     // the page's code is asked for once, at the touch
     expect(code.mock.calls.map(([p]) => p)).toEqual(['video_head', 'video_body']);
-    w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5, video_url: 'http://elsewhere.test/x.mp4' } });
+    w = await mountPage();
     const el = w.find('video').element as HTMLVideoElement;
     expect(el).toBe(early[0]);
     expect(takeVideoAhead('http://elsewhere.test/x.mp4')).toBeNull();
+    // the touch's request is kept for the page, which sends it once its first picture is in
+    await settle();
+    expect(t.server.to('v1/art-details.api')).toHaveLength(0);
+    pictureIn(w);
     await settle();
     expect(t.server.to('v1/art-details.api')).toHaveLength(1);
     expect(el.getAttribute('src')).toBe('http://media.test/v.mp4');
+    expect(w.find('[data-test="plays"]').text()).toBe('12次播放');
+  });
+
+  it('asks for its details without the first picture after a short wait, and a touch\'s kept request leaves unclaimed all the same', async () => {
+    fakeClock();
+    try {
+      w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: OPENED });
+      await settle();
+      expect(t.server.to('v1/art-details.api')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(150);
+      await settle();
+      expect(t.server.to('v1/art-details.api')).toHaveLength(1);
+      expect(w.find('video').attributes('src')).toBe('http://media.test/v.mp4');
+
+      pressVideo({ artId: 6, videoUrl: 'http://elsewhere.test/y.mp4' });
+      expect(t.server.to('v1/art-details.api')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(KEPT_MAX_MS);
+      expect(t.server.to('v1/art-details.api').map((r) => r.fields.art_id)).toEqual(['5', '6']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets an unclaimed early element go, and never starts one for an address that is not http(s)', () => {

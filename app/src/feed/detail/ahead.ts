@@ -7,9 +7,11 @@ import '@/core/endpoints/bbs';
 import { readUser } from '@/core/session';
 
 const AHEAD_MS = 3000;
+/** The longest a request kept for its page (`soon`) waits to be claimed before it leaves all the same. */
+export const KEPT_MAX_MS = 150;
 
 type DetailReply = ReturnType<typeof request>;
-const ahead = new Map<string, { at: number; reply: DetailReply }>();
+const ahead = new Map<string, { at: number; reply: DetailReply; send: () => void }>();
 
 function request(artId: string) {
   const user = readUser();
@@ -18,21 +20,34 @@ function request(artId: string) {
 }
 
 /**
- * Sends the details request of `artId` for the page about to open: now, or with `soon` in a task of
- * its own right after this one, so a finger's touch is answered first (the page takes the reply
- * over all the same).
+ * Sends the details request of `artId` for the page about to open: now, or with `soon` when that
+ * page claims it (KEPT_MAX_MS after this call at the latest). A finger's touch is answered first,
+ * and a page that claims its details late (the video page, once its first picture is in) keeps
+ * the main thread to itself while it gets its first content on screen.
  */
 export function loadDetailAhead(artId: string, o: { soon?: boolean } = {}): void {
   if (!artId) return;
   const now = Date.now();
   for (const [k, e] of ahead) if (now - e.at > AHEAD_MS) ahead.delete(k);
-  const reply: DetailReply = o.soon ? new Promise((ok) => setTimeout(() => ok(request(artId)), 0)) : request(artId);
-  ahead.set(artId, { at: now, reply });
+  let send: () => void = () => undefined;
+  const reply: DetailReply = o.soon
+    ? new Promise((ok) => {
+        const timer = setTimeout(() => send(), KEPT_MAX_MS);
+        send = () => {
+          clearTimeout(timer);
+          send = () => undefined;
+          ok(request(artId));
+        };
+      })
+    : request(artId);
+  ahead.set(artId, { at: now, reply, send: () => send() });
 }
 
-/** The reply for `artId`: the opener's request when one is fresh, otherwise a new one. */
+/** The reply for `artId`: the opener's request when one is fresh (sent now if it was kept), otherwise a new one. */
 export function detailReply(artId: string): DetailReply {
   const e = ahead.get(artId);
   ahead.delete(artId);
-  return e && Date.now() - e.at <= AHEAD_MS ? e.reply : request(artId);
+  if (!e || Date.now() - e.at > AHEAD_MS) return request(artId);
+  e.send();
+  return e.reply;
 }

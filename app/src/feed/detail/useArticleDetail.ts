@@ -63,6 +63,11 @@ export interface ArticleDetailOptions {
    * comes in with the article in it; a page whose first content needs no reply (the player) turns it off.
    */
   hold?: boolean;
+  /**
+   * The details are claimed (a request the opener kept for the page sent) once this settles: a page
+   * whose first content needs no reply (the player) lets that content come first. It must settle.
+   */
+  after?: Promise<unknown>;
 }
 
 export function readDetail(data: unknown, artIdParam: string, reactOn: 'a_id' | 'id' = 'a_id'): ArticleDetail {
@@ -101,6 +106,8 @@ export function readDetail(data: unknown, artIdParam: string, reactOn: 'a_id' | 
   };
 }
 
+const nothing = () => undefined;
+
 export function useArticleDetail(opts: ArticleDetailOptions = {}) {
   const { host, params, win } = useScreen();
   // the window comes in with the article in it when the reply is quick
@@ -138,6 +145,8 @@ export function useArticleDetail(opts: ArticleDetailOptions = {}) {
   });
 
   async function load() {
+    if (opts.after) await opts.after.then(nothing, nothing);
+    if (closed) return;
     const progress = opts.progress ?? true;
     // A reply that is in before the indicator could be seen (asked for at the tap) draws none; taps wait all the same.
     if (progress) services.feedback.showProgress(undefined, { after: PROGRESS_AFTER_MS });
