@@ -4,7 +4,7 @@ import { benchPage, closeAdvert } from './feeds';
 import { signedInRecord, signIn } from './startup';
 import { loadAverage } from './search';
 
-const RUNS = 5;
+const RUNS = 15;
 
 /**
  * In the page: the time of the last finger down, and of the first frame each
