@@ -203,6 +203,7 @@ describe('first page sent ahead by the main window', () => {
     expect(w.findAll('.r-card').map((c) => c.attributes('data-art'))).toEqual(['1', '2']);
     await flushPromises();
     expect(t.server.to('v1/rec-data.api')).toHaveLength(1);
+    await afterFrame();
     await pullUp();
     expect(t.server.to('v1/rec-data.api').map((r) => r.fields.page)).toEqual([1, 2]);
     expect(w.findAll('.r-card')).toHaveLength(3);
@@ -218,6 +219,8 @@ describe('first page sent ahead by the main window', () => {
     w = mountFrame(bbs_main_body, 'bbs_other_body0', { cid: 0 });
     expect(build).toHaveBeenCalledTimes(2);
     expect(w.findAll('.r-card').map((c) => c.attributes('data-art'))).toEqual(['1', '2']);
+    await afterFrame();
+    expect(build).toHaveBeenCalledTimes(2);
     await w.find('.r-card .r-pic').trigger('click');
     expect(w.host.openWin).toHaveBeenLastCalledWith({ name: 'bbs_view_head', params: { art_id: '1' } });
     build.mockRestore();
