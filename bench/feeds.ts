@@ -235,9 +235,11 @@ export async function recFirstPage(ctx: BenchContext, record: string): Promise<F
   const { mobile, password } = DEMO_ACCOUNTS[0];
   const recorder = { frame: REC_FRAME, want, done: REC_DONE };
 
-  const run = async (o: { url: string; from: SpanStart; signedIn?: boolean; signInByForm?: boolean }) => {
+  const run = async (o: { url: string; from: SpanStart; signedIn?: boolean; signInByForm?: boolean; noBuildAhead?: boolean }) => {
     const page = await benchPage(ctx);
     if (o.signedIn) await signIn(page, record);
+    // the app's measuring switch: the reply sent at start-up is read and built as the frame opens, not ahead
+    if (o.noBuildAhead) await page.addInitScript(() => localStorage.setItem('feed.buildAhead', 'off'));
     if (o.signInByForm) await page.addInitScript(() => localStorage.setItem('launch', 'yes'));
     await page.addInitScript(recordRecFirstPage, recorder);
     // Signing in by the form: nothing was asked for at start-up, so the main window sends the
@@ -255,23 +257,31 @@ export async function recFirstPage(ctx: BenchContext, record: string): Promise<F
     await page.context().close();
     return p;
   };
-  const held = { app: () => run({ url: ctx.base, from: 'frame-or-reply', signedIn: true }), floor: () => run({ url: `${ctx.base}__bench/rec-held.html`, from: 'floor' }) };
+  const held = {
+    app: () => run({ url: ctx.base, from: 'frame-or-reply', signedIn: true }),
+    appBuilding: () => run({ url: ctx.base, from: 'frame-or-reply', signedIn: true, noBuildAhead: true }),
+    floor: () => run({ url: `${ctx.base}__bench/rec-held.html`, from: 'floor' }),
+  };
   const inside = { app: () => run({ url: ctx.base, from: 'group', signInByForm: true }), floor: () => run({ url: `${ctx.base}__bench/rec.html`, from: 'floor' }) };
 
   // App and floor runs take turns, so a busy moment of the machine falls on both.
-  const phases = { heldApp: [] as RecPhases[], heldFloor: [] as RecPhases[], insideApp: [] as RecPhases[], insideFloor: [] as RecPhases[] };
+  const phases = { heldApp: [] as RecPhases[], heldBuilding: [] as RecPhases[], heldFloor: [] as RecPhases[], insideApp: [] as RecPhases[], insideFloor: [] as RecPhases[] };
   await held.app();
+  await held.appBuilding();
   await held.floor();
   await inside.app();
   await inside.floor();
   for (let i = 0; i < RUNS; i++) {
     phases.heldApp.push(await held.app());
     phases.heldFloor.push(await held.floor());
+    phases.heldBuilding.push(await held.appBuilding());
     phases.insideApp.push(await inside.app());
     phases.insideFloor.push(await inside.floor());
   }
   const med = (ps: RecPhases[], k: keyof RecPhases = 'total') => median(ps.map((p) => p[k]));
   const heldRatio = med(phases.heldApp) / med(phases.heldFloor);
+  const buildingRatio = med(phases.heldBuilding) / med(phases.heldFloor);
+  const inBefore = (ps: RecPhases[]) => ps.filter((p) => p.render > p.total - 0.5).length;
   const insideRatio = med(phases.insideApp) / med(phases.insideFloor);
   const verdict = (r: number, goal: number) => `goal ≤ ${goal}: ${r <= goal ? 'met' : 'missed'}`;
   const common = `median of ${RUNS} after a warm-up, app and floor runs interleaved, 4x CPU; both ends timed by the same mutation observer`;
@@ -280,7 +290,7 @@ export async function recFirstPage(ctx: BenchContext, record: string): Promise<F
       name: `recommended feed, data in hand: ${REC_FRAME} open and its reply received → first page (${want} cards) in the DOM`,
       value: round(med(phases.heldApp)),
       unit: 'ms',
-      note: `${common}; signed-in start, the reply sent at start-up and in before the frame opened in ${phases.heldApp.filter((p) => p.render > p.total - 0.5).length} of ${RUNS}; opening of the frame → cards ${round(med(phases.heldApp, 'fromFrame'))} ms`,
+      note: `${common}; signed-in start, the reply sent at start-up and in before the frame opened in ${inBefore(phases.heldApp)} of ${RUNS}, its cards built ahead in an idle moment; opening of the frame → cards ${round(med(phases.heldApp, 'fromFrame'))} ms`,
     },
     {
       name: 'plain HTML page, data in hand: the same reply text in the page → the same card markup by DOM calls (floor)',
@@ -289,6 +299,13 @@ export async function recFirstPage(ctx: BenchContext, record: string): Promise<F
       note: 'parse and build only, 4x CPU',
     },
     { name: 'ratio feed / floor, data in hand', value: round(heldRatio, 2), note: verdict(heldRatio, 2) },
+    {
+      name: `recommended feed, data in hand, built inside the span: the same span, the reply read and built as ${REC_FRAME} opens`,
+      value: round(med(phases.heldBuilding)),
+      unit: 'ms',
+      note: `${common}, interleaved with the two above; the app's switch localStorage['feed.buildAhead'] = 'off', so the reply is read and its cards built in the span (the cards' common parts are made at start-up either way, nothing else differs); the reply in before the frame opened in ${inBefore(phases.heldBuilding)} of ${RUNS}; opening of the frame → cards ${round(med(phases.heldBuilding, 'fromFrame'))} ms`,
+    },
+    { name: 'ratio feed built inside / floor, data in hand', value: round(buildingRatio, 2), note: `against the same floor (parse and build); as near 2 as can be` },
     {
       name: 'recommended feed, request inside: the main window opening the channel group (it sends the request) → the same first page in the DOM',
       value: round(med(phases.insideApp)),

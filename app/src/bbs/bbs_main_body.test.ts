@@ -27,9 +27,17 @@ const ADVERTS = {
 let t: TestServices;
 let w: VueWrapper & ReturnType<typeof mountFrame>;
 
-async function open() {
+/** Past the frame that paints a first page drawn as it came: the list is mounted then. */
+async function afterFrame() {
+  await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+  await flushPromises();
+}
+
+/** `frame: false` under fake timers: a first page that is refused mounts the list at once, with no frame to wait for. */
+async function open({ frame = true } = {}) {
   w = mountFrame(bbs_main_body, 'bbs_other_body0', { cid: 0 });
   await flushPromises();
+  if (frame) await afterFrame();
   return w;
 }
 
@@ -120,7 +128,7 @@ describe('recommended feed', () => {
   it('a refused page 1 shows the offline view; "刷 新" reloads it and the adverts 600 ms later', async () => {
     vi.useFakeTimers();
     t.server.on('v1/rec-data.api', { code: 500, msg: '' }, page(article(1)));
-    await open();
+    await open({ frame: false });
     expect(w.find('[data-testid=list-offline]').exists()).toBe(true);
     await w.find('.paged-refresh').trigger('click');
     await flushPromises();
@@ -195,6 +203,7 @@ describe('first page sent ahead by the main window', () => {
     expect(w.findAll('.r-card').map((c) => c.attributes('data-art'))).toEqual(['1', '2']);
     await flushPromises();
     expect(t.server.to('v1/rec-data.api')).toHaveLength(1);
+    await afterFrame();
     await pullUp();
     expect(t.server.to('v1/rec-data.api').map((r) => r.fields.page)).toEqual([1, 2]);
     expect(w.findAll('.r-card')).toHaveLength(3);
@@ -210,8 +219,39 @@ describe('first page sent ahead by the main window', () => {
     w = mountFrame(bbs_main_body, 'bbs_other_body0', { cid: 0 });
     expect(build).toHaveBeenCalledTimes(2);
     expect(w.findAll('.r-card').map((c) => c.attributes('data-art'))).toEqual(['1', '2']);
+    await afterFrame();
+    expect(build).toHaveBeenCalledTimes(2);
     await w.find('.r-card .r-pic').trigger('click');
     expect(w.host.openWin).toHaveBeenLastCalledWith({ name: 'bbs_view_head', params: { art_id: '1' } });
+    build.mockRestore();
+  });
+
+  it('still on its way, is drawn as it comes and the list mounted after that frame takes the same cards over', async () => {
+    const build = vi.spyOn(REDUCED_CARDS, 'build');
+    t.server.on('v1/rec-data.api', page(article(1), article(2)), page(article(3)));
+    sendRecFirstPage();
+    const drawn = vi.fn();
+    afterRecFirstPage(drawn, 60_000);
+    w = mountFrame(bbs_main_body, 'bbs_other_body0', { cid: 0 });
+    await flushPromises();
+    const first = w.findAll('.r-card').map((c) => c.element);
+    expect(first.map((c) => c.getAttribute('data-art'))).toEqual(['1', '2']);
+    expect(w.find('.paged-list').exists()).toBe(false);
+    // the tiles whose reply is in come with the cards, above them
+    expect(w.find('.rec-early [data-test=advert]').exists()).toBe(true);
+    expect(drawn).not.toHaveBeenCalled();
+
+    await afterFrame();
+    const cards = w.findAll('.paged-list .r-card').map((c) => c.element);
+    expect(cards).toHaveLength(2);
+    expect(cards.every((c, i) => c === first[i])).toBe(true);
+    expect(build).toHaveBeenCalledTimes(2);
+    expect(w.find('.rec-early').exists()).toBe(false);
+    expect(drawn).toHaveBeenCalledTimes(1);
+    await w.find('.r-card .r-pic').trigger('click');
+    expect(w.host.openWin).toHaveBeenLastCalledWith({ name: 'bbs_view_head', params: { art_id: '1' } });
+    await pullUp();
+    expect(w.findAll('.r-card').map((c) => c.attributes('data-art'))).toEqual(['1', '2', '3']);
     build.mockRestore();
   });
 

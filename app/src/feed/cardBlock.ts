@@ -189,15 +189,32 @@ function markFresh(el: HTMLElement): void {
 
 /*
  * Cards built ahead, before any block draws them (the recommended feed's first
- * page, read while its frame is not open yet): a block takes each up once, in
- * place of building it. Only kinds without reactions, whose cards do not depend
- * on a book's state.
+ * page, read while its frame is not open yet, or shown before its list is
+ * mounted): a block takes each up once, in place of building it, and moves it
+ * from wherever it was shown. Only kinds without reactions, whose cards do not
+ * depend on a book's state.
  */
 const builtAhead = new WeakMap<Card, { kind: CardKind; el: HTMLElement }>();
 
 export function buildAhead(cards: readonly Card[], kind: CardKind): void {
   if (kind.redraw) return;
   for (const c of cards) if (!builtAhead.has(c)) builtAhead.set(c, { kind, el: kind.build(c, NO_REACTIONS) });
+}
+
+/**
+ * Shows `cards` in `into` as built ahead (building those not built yet), until
+ * a block takes them over as they are. They are not tappable and load no
+ * pictures there: the block does that once it has them.
+ */
+export function showAhead(cards: readonly Card[], kind: CardKind, into: HTMLElement): void {
+  if (kind.redraw) return;
+  buildAhead(cards, kind);
+  const frag = document.createDocumentFragment();
+  for (const c of cards) {
+    const ahead = builtAhead.get(c);
+    if (ahead?.kind === kind) frag.append(ahead.el);
+  }
+  into.replaceChildren(frag);
 }
 
 function draw(el: HTMLElement, st: BlockState): void {

@@ -35,6 +35,8 @@ export interface CardKind {
   tap(n: Element, c: Card, ctx: TapContext): boolean;
   /** Kinds that show reactions: redraws the parts of a drawn card whose state differs between the two views. */
   redraw?(cardEl: Element, c: Card, shown: ReactionView, view: ReactionView): void;
+  /** Makes ready, ahead of the first card, what every card of the kind is made from (an idle moment's work). */
+  prepare?(): void;
 }
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {

@@ -79,6 +79,9 @@ function pictures(c: Card, { gate, root }: PictureContext): LazyOptions[] {
 
 export const REDUCED_CARDS: CardKind = {
   build,
+  prepare() {
+    models ??= makeModels();
+  },
   pictures,
   tap(n, c, { host }) {
     if (n.matches('.r-avatar')) openAuthor(host, c.author.id);
