@@ -305,7 +305,7 @@ export async function recFirstPage(ctx: BenchContext, record: string): Promise<F
       unit: 'ms',
       note: `${common}, interleaved with the two above; the app's switch localStorage['feed.buildAhead'] = 'off', so the reply is read and its cards built in the span (the cards' common parts are made at start-up either way, nothing else differs); the reply in before the frame opened in ${inBefore(phases.heldBuilding)} of ${RUNS}; opening of the frame → cards ${round(med(phases.heldBuilding, 'fromFrame'))} ms`,
     },
-    { name: 'ratio feed built inside / floor, data in hand', value: round(buildingRatio, 2), note: `against the same floor (parse and build); as near 2 as can be` },
+    { name: 'ratio feed built inside / floor, data in hand', value: round(buildingRatio, 2), note: `against the same floor (parse and build); ${verdict(buildingRatio, 2)}` },
     {
       name: 'recommended feed, request inside: the main window opening the channel group (it sends the request) → the same first page in the DOM',
       value: round(med(phases.insideApp)),
