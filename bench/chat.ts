@@ -186,8 +186,9 @@ class Side {
   gcCount = 0;
   gcMs = 0;
   gcLongest = 0;
-  /** Enabled only while this side runs its counted rounds. */
-  private loop = monitorEventLoopDelay({ resolution: 1 });
+  /** Event-loop delay of each counted round: its p99, and the longest. */
+  loopP99: number[] = [];
+  loopLongest = 0;
 
   /** Sends one text each way on every pair, a slice at a time, and files the latencies. */
   async exchange(senders: WebSocket[], receivers: WebSocket[], message: (i: number) => string, extract: (raw: string) => number | null, counted: boolean) {
@@ -211,9 +212,10 @@ class Side {
         this.gcLongest = Math.max(this.gcLongest, e.duration);
       }
     });
+    const loop = monitorEventLoopDelay({ resolution: 1 });
     if (counted) {
       gc.observe({ entryTypes: ['gc'] });
-      this.loop.enable();
+      loop.enable();
     }
     for (let i = 0; i < senders.length; i += SLICE) {
       for (let j = i; j < Math.min(senders.length, i + SLICE); j++) {
@@ -223,18 +225,20 @@ class Side {
       await sleep(10);
     }
     await Promise.race([done, sleep(WAIT_MS)]);
-    this.loop.disable();
+    loop.disable();
     gc.disconnect();
     for (const ws of receivers) ws.off('message', onMessage);
     await sleep(SETTLE_MS);
     if (!counted) return;
     this.lat.push(...lat);
+    this.loopP99.push(loop.percentile(99));
+    this.loopLongest = Math.max(this.loopLongest, loop.max);
   }
 
   /** Event-loop delay and GC pauses while this side ran, for reading its tail. */
   note(): string {
     const ms = (ns: number) => round(ns / 1e6, 2);
-    return `event-loop delay p99 ${ms(this.loop.percentile(99))} ms, longest ${ms(this.loop.max)} ms; ${this.gcCount} GC pauses, ${round(this.gcMs, 1)} ms in all, longest ${round(this.gcLongest, 2)} ms`;
+    return `event-loop delay p99 ${ms(quantile(this.loopP99, 0.5))} ms in the median round, ${ms(Math.max(...this.loopP99))} ms in the worst, longest ${ms(this.loopLongest)} ms; ${this.gcCount} GC pauses, ${round(this.gcMs, 1)} ms in all, longest ${round(this.gcLongest, 2)} ms`;
   }
 }
 

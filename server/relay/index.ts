@@ -295,10 +295,11 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       } catch (err) {
         console.error(err);
       }
-      for (const reply of closed ? [] : (outcome.replies ?? [])) {
+      if (closed || !outcome.replies) continue;
+      for (const [k, reply] of outcome.replies.entries()) {
         const t = setTimeout(() => {
           timers.delete(t);
-          deliver(reply, reply === outcome.replies?.[0] ? outcome.replyIds?.[0] : undefined);
+          deliver(reply, outcome.replyIds?.[k]);
         }, opts.replyDelayMs ?? 600);
         timers.add(t);
       }
