@@ -1,9 +1,11 @@
-import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import type { AddressInfo } from 'node:net';
+import { WebSocket, type RawData } from 'ws';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { PerformanceObserver, monitorEventLoopDelay } from 'node:perf_hooks';
 import { createWebRelay, type RelayConnection } from '../app/src/platform/services/relay';
 import { messagingStack, quantile, sleep, wsCtor, type BenchUser } from './chatStack';
 import { round, type Figure, type Suite } from './lib';
+import type { StoreStats } from '../server/relay/index';
 
 const MESSAGES = 1000;
 const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 12);
@@ -242,15 +244,49 @@ class Side {
   }
 }
 
+interface Served {
+  port: number;
+  people?: BenchUser[];
+  stats?: StoreStats;
+}
+
+/** Starts one side's server in a process of its own; answers its first message and a way to ask again. */
+async function serve(kind: 'relay' | 'echo', users = 0) {
+  const child = fork(fileURLToPath(new URL('./chatScaleServer.ts', import.meta.url)), [kind, String(users)], { execArgv: ['--import', 'tsx'] });
+  const next = () =>
+    new Promise<Served>((resolve, reject) => {
+      const failed = (code: number | null) => reject(new Error(`${kind} server ended (${code})`));
+      child.once('exit', failed);
+      child.once('message', (m) => {
+        child.off('exit', failed);
+        resolve(m as Served);
+      });
+    });
+  const first = await next();
+  return {
+    first,
+    async stats(): Promise<StoreStats> {
+      const answer = next();
+      child.send('stats');
+      return (await answer).stats!;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.disconnect();
+      }),
+  };
+}
+
 async function relayAtScale(): Promise<Figure[]> {
-  const { s, relay, users } = await messagingStack();
-  const people = users(PAIRS * 2);
-  const url = `ws://127.0.0.1:${s.ctx.opts.relayPort}`;
-  const echoServer = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  echoServer.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
-  await new Promise((r) => echoServer.once('listening', r));
-  const echoUrl = `ws://127.0.0.1:${(echoServer.address() as AddressInfo).port}`;
+  // Each server in a process of its own, as it runs, and neither sharing a heap with the clients.
+  const relay = await serve('relay', PAIRS * 2);
+  const echoServer = await serve('echo');
   try {
+    const people = relay.first.people!;
+    const url = `ws://127.0.0.1:${relay.first.port}`;
+    const echoUrl = `ws://127.0.0.1:${echoServer.first.port}`;
     const peer = (i: number) => (i % 2 === 0 ? people[i + 1] : people[i - 1]);
     const conns = await connectAll(PAIRS * 2, url, (i) => ({
       type: 'init', content: 'client', uid: people[i].uid, token: people[i].token, to_uid: peer(i).uid, currMemberData: { nickname: 'n', headImg: '' },
@@ -287,7 +323,7 @@ async function relayAtScale(): Promise<Figure[]> {
       );
     await relayRound(0, false);
     await echoRound(false);
-    const storedBefore = relay.storeStats();
+    const storedBefore = await relay.stats();
     // Interleaved rounds, each side first every other round, so a busy moment of the machine and
     // the garbage one side leaves for the other fall on both alike.
     for (let round = 1; round <= ROUNDS; round++) {
@@ -299,7 +335,7 @@ async function relayAtScale(): Promise<Figure[]> {
         await relayRound(round, true);
       }
     }
-    const stored = relay.storeStats();
+    const stored = await relay.stats();
     const commits = stored.commits - storedBefore.commits;
     const per = (ms: number) => round(ms / Math.max(commits, 1), 2);
     const storeNote = `storing: ${commits} commits of ${round((stored.texts - storedBefore.texts) / Math.max(commits, 1), 1)} texts, ${per(stored.totalMs - storedBefore.totalMs)} ms each on average, longest ${round(stored.maxMs, 2)} ms; first arrival of a batch to its last delivery sent ${per(stored.heldMs - storedBefore.heldMs)} ms on average, longest ${round(stored.maxHeldMs, 2)} ms`;
@@ -317,8 +353,7 @@ async function relayAtScale(): Promise<Figure[]> {
       { name: 'relay p99 / bare p99', value: round(p99 / Math.max(bare, 0.01), 2), note: 'goal: at most 2' },
     ];
   } finally {
-    echoServer.close();
-    await s.stop();
+    await Promise.all([relay.stop(), echoServer.stop()]);
   }
 }
 

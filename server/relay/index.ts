@@ -237,6 +237,8 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   let queuedAt = 0;
   const stats: StoreStats = { commits: 0, texts: 0, totalMs: 0, maxMs: 0, heldMs: 0, maxHeldMs: 0 };
   const flush = () => {
+    // Already stored by an earlier turn's confirmations (see afterCommit).
+    if (!queue.length) return;
     const batch = queue;
     queue = [];
     let outcomes: Array<ChatOutcome | void | typeof REFUSED>;
@@ -282,6 +284,9 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   };
   /** Confirms the stored texts to their senders, then tells the receivers' conversation lists and queues automatic replies. */
   const afterCommit = (batch: Queued[], outcomes: Array<ChatOutcome | void | typeof REFUSED>) => {
+    // Texts that arrived meanwhile are stored and delivered first: under load the next batch is
+    // waiting, and its receivers should not wait for these confirmations and conversation lists.
+    flush();
     for (let i = 0; i < batch.length; i++) {
       const { ws, chat } = batch[i];
       const outcome = outcomes[i];
