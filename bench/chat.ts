@@ -248,7 +248,19 @@ interface Served {
   port: number;
   people?: BenchUser[];
   stats?: StoreStats;
+  gc?: ServerGc;
 }
+
+/** A server process's GC pauses since it started, and the longest since the reading before. */
+interface ServerGc {
+  count: number;
+  ms: number;
+  longest: number;
+}
+
+/** The GC pauses of a server between two readings. */
+const gcNote = (before: ServerGc, after: ServerGc) =>
+  `its server process: ${after.count - before.count} GC pauses, ${round(after.ms - before.ms, 1)} ms in all, longest ${round(after.longest, 2)} ms`;
 
 /** Starts one side's server in a process of its own; answers its first message and a way to ask again. */
 async function serve(kind: 'relay' | 'echo', users = 0) {
@@ -265,10 +277,10 @@ async function serve(kind: 'relay' | 'echo', users = 0) {
   const first = await next();
   return {
     first,
-    async stats(): Promise<StoreStats> {
+    async stats(): Promise<Served> {
       const answer = next();
       child.send('stats');
-      return (await answer).stats!;
+      return answer;
     },
     stop: () =>
       new Promise<void>((resolve) => {
@@ -323,7 +335,8 @@ async function relayAtScale(): Promise<Figure[]> {
       );
     await relayRound(0, false);
     await echoRound(false);
-    const storedBefore = await relay.stats();
+    const [relayBefore, echoBefore] = [await relay.stats(), await echoServer.stats()];
+    const storedBefore = relayBefore.stats!;
     // Interleaved rounds, each side first every other round, so a busy moment of the machine and
     // the garbage one side leaves for the other fall on both alike.
     for (let round = 1; round <= ROUNDS; round++) {
@@ -335,7 +348,8 @@ async function relayAtScale(): Promise<Figure[]> {
         await relayRound(round, true);
       }
     }
-    const stored = await relay.stats();
+    const [relayAfter, echoAfter] = [await relay.stats(), await echoServer.stats()];
+    const stored = relayAfter.stats!;
     const commits = stored.commits - storedBefore.commits;
     const per = (ms: number) => round(ms / Math.max(commits, 1), 2);
     const storeNote = `storing: ${commits} commits of ${round((stored.texts - storedBefore.texts) / Math.max(commits, 1), 1)} texts, ${per(stored.totalMs - storedBefore.totalMs)} ms each on average, longest ${round(stored.maxMs, 2)} ms; first arrival of a batch to its last delivery sent ${per(stored.heldMs - storedBefore.heldMs)} ms on average, longest ${round(stored.maxHeldMs, 2)} ms`;
@@ -347,9 +361,9 @@ async function relayAtScale(): Promise<Figure[]> {
     return [
       { name: 'texts delivered', value: `${relaySide.lat.length} / ${PAIRS * 2 * ROUNDS}`, note: `${PAIRS} pairs connected, ${ROUNDS} rounds after one uncounted, each text stored durably before delivery` },
       { name: 'relay p50', value: round(quantile(relaySide.lat, 0.5), 2), unit: 'ms' },
-      { name: 'relay p99', value: round(p99, 2), unit: 'ms', note: `${storeNote}; ${relaySide.note()}` },
+      { name: 'relay p99', value: round(p99, 2), unit: 'ms', note: `${storeNote}; clients: ${relaySide.note()}; ${gcNote(relayBefore.gc!, relayAfter.gc!)}` },
       { name: 'bare ws echo p50', value: round(quantile(echoSide.lat, 0.5), 2), unit: 'ms' },
-      { name: 'bare ws echo p99', value: round(bare, 2), unit: 'ms', note: `same connections count, pacing and frame sizes, rounds interleaved; ${echoSide.note()}` },
+      { name: 'bare ws echo p99', value: round(bare, 2), unit: 'ms', note: `same connections count, pacing and frame sizes, rounds interleaved; clients: ${echoSide.note()}; ${gcNote(echoBefore.gc!, echoAfter.gc!)}` },
       { name: 'relay p99 / bare p99', value: round(p99 / Math.max(bare, 0.01), 2), note: 'goal: at most 2' },
     ];
   } finally {
