@@ -1,8 +1,11 @@
-import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import type { AddressInfo } from 'node:net';
+import { WebSocket, type RawData } from 'ws';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { PerformanceObserver, monitorEventLoopDelay } from 'node:perf_hooks';
 import { createWebRelay, type RelayConnection } from '../app/src/platform/services/relay';
 import { messagingStack, quantile, sleep, wsCtor, type BenchUser } from './chatStack';
 import { round, type Figure, type Suite } from './lib';
+import type { StoreStats } from '../server/relay/index';
 
 const MESSAGES = 1000;
 const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 12);
@@ -150,7 +153,12 @@ async function chatUnderFaults(): Promise<Figure[]> {
 }
 
 const PAIRS = 1000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Rounds counted on each side; one more round of each is run first to warm both up, uncounted. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
+const SLICE = 50;
+/** Quiet time after each side's round, once everything sent has arrived (or after WAIT_MS). */
+const SETTLE_MS = 300;
+const WAIT_MS = 1000;
 
 async function connectAll(n: number, url: string, init?: (i: number) => object): Promise<WebSocket[]> {
   const out: WebSocket[] = [];
@@ -174,39 +182,123 @@ async function connectAll(n: number, url: string, init?: (i: number) => object):
   return out;
 }
 
-/** Sends one text each way on every pair, a slice at a time; answers the latencies. */
-async function exchange(senders: WebSocket[], receivers: WebSocket[], message: (i: number) => string, extract: (raw: string) => number | null): Promise<{ lat: number[]; missing: number }> {
-  const sentAt = new Map<number, number>();
-  const lat: number[] = [];
-  const onMessage = (d: RawData) => {
-    const i = extract(d.toString());
-    if (i === null) return;
-    const t = sentAt.get(i);
-    if (t !== undefined) lat.push(performance.now() - t);
-  };
-  for (const ws of receivers) ws.on('message', onMessage);
-  const SLICE = 50;
-  for (let i = 0; i < senders.length; i += SLICE) {
-    for (let j = i; j < Math.min(senders.length, i + SLICE); j++) {
-      sentAt.set(j, performance.now());
-      senders[j].send(message(j));
+/** What one side of the comparison gathered over its rounds, each measure taken alike on both. */
+class Side {
+  lat: number[] = [];
+  gcCount = 0;
+  gcMs = 0;
+  gcLongest = 0;
+  /** Event-loop delay of each counted round: its p99, and the longest. */
+  loopP99: number[] = [];
+  loopLongest = 0;
+
+  /** Sends one text each way on every pair, a slice at a time, and files the latencies. */
+  async exchange(senders: WebSocket[], receivers: WebSocket[], message: (i: number) => string, extract: (raw: string) => number | null, counted: boolean) {
+    const sentAt = new Float64Array(senders.length).fill(-1);
+    const lat: number[] = [];
+    let arrived = 0;
+    let allIn: () => void = () => undefined;
+    const done = new Promise<void>((r) => (allIn = r));
+    const onMessage = (d: RawData) => {
+      const i = extract(d.toString());
+      if (i === null || !(sentAt[i] >= 0)) return;
+      lat.push(performance.now() - sentAt[i]);
+      sentAt[i] = -1;
+      if (++arrived === senders.length) allIn();
+    };
+    for (const ws of receivers) ws.on('message', onMessage);
+    const gc = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        this.gcCount++;
+        this.gcMs += e.duration;
+        this.gcLongest = Math.max(this.gcLongest, e.duration);
+      }
+    });
+    const loop = monitorEventLoopDelay({ resolution: 1 });
+    if (counted) {
+      gc.observe({ entryTypes: ['gc'] });
+      loop.enable();
     }
-    await sleep(10);
+    for (let i = 0; i < senders.length; i += SLICE) {
+      for (let j = i; j < Math.min(senders.length, i + SLICE); j++) {
+        sentAt[j] = performance.now();
+        senders[j].send(message(j));
+      }
+      await sleep(10);
+    }
+    await Promise.race([done, sleep(WAIT_MS)]);
+    loop.disable();
+    gc.disconnect();
+    for (const ws of receivers) ws.off('message', onMessage);
+    await sleep(SETTLE_MS);
+    if (!counted) return;
+    this.lat.push(...lat);
+    this.loopP99.push(loop.percentile(99));
+    this.loopLongest = Math.max(this.loopLongest, loop.max);
   }
-  await sleep(1000);
-  for (const ws of receivers) ws.off('message', onMessage);
-  return { lat, missing: senders.length - lat.length };
+
+  /** Event-loop delay and GC pauses while this side ran, for reading its tail. */
+  note(): string {
+    const ms = (ns: number) => round(ns / 1e6, 2);
+    return `event-loop delay p99 ${ms(quantile(this.loopP99, 0.5))} ms in the median round, ${ms(Math.max(...this.loopP99))} ms in the worst, longest ${ms(this.loopLongest)} ms; ${this.gcCount} GC pauses, ${round(this.gcMs, 1)} ms in all, longest ${round(this.gcLongest, 2)} ms`;
+  }
+}
+
+interface Served {
+  port: number;
+  people?: BenchUser[];
+  stats?: StoreStats;
+  gc?: ServerGc;
+}
+
+/** A server process's GC pauses since it started, and the longest since the reading before. */
+interface ServerGc {
+  count: number;
+  ms: number;
+  longest: number;
+}
+
+/** The GC pauses of a server between two readings. */
+const gcNote = (before: ServerGc, after: ServerGc) =>
+  `its server process: ${after.count - before.count} GC pauses, ${round(after.ms - before.ms, 1)} ms in all, longest ${round(after.longest, 2)} ms`;
+
+/** Starts one side's server in a process of its own; answers its first message and a way to ask again. */
+async function serve(kind: 'relay' | 'echo', users = 0) {
+  const child = fork(fileURLToPath(new URL('./chatScaleServer.ts', import.meta.url)), [kind, String(users)], { execArgv: ['--import', 'tsx'] });
+  const next = () =>
+    new Promise<Served>((resolve, reject) => {
+      const failed = (code: number | null) => reject(new Error(`${kind} server ended (${code})`));
+      child.once('exit', failed);
+      child.once('message', (m) => {
+        child.off('exit', failed);
+        resolve(m as Served);
+      });
+    });
+  const first = await next();
+  return {
+    first,
+    async stats(): Promise<Served> {
+      const answer = next();
+      child.send('stats');
+      return answer;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.disconnect();
+      }),
+  };
 }
 
 async function relayAtScale(): Promise<Figure[]> {
-  const { s, relay, users } = await messagingStack();
-  const people = users(PAIRS * 2);
-  const url = `ws://127.0.0.1:${s.ctx.opts.relayPort}`;
-  const echoServer = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  echoServer.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
-  await new Promise((r) => echoServer.once('listening', r));
-  const echoUrl = `ws://127.0.0.1:${(echoServer.address() as AddressInfo).port}`;
+  // Each server in a process of its own, as it runs, and neither sharing a heap with the clients.
+  const relay = await serve('relay', PAIRS * 2);
+  const echoServer = await serve('echo');
   try {
+    const people = relay.first.people!;
+    const url = `ws://127.0.0.1:${relay.first.port}`;
+    const echoUrl = `ws://127.0.0.1:${echoServer.first.port}`;
     const peer = (i: number) => (i % 2 === 0 ? people[i + 1] : people[i - 1]);
     const conns = await connectAll(PAIRS * 2, url, (i) => ({
       type: 'init', content: 'client', uid: people[i].uid, token: people[i].token, to_uid: peer(i).uid, currMemberData: { nickname: 'n', headImg: '' },
@@ -217,13 +309,10 @@ async function relayAtScale(): Promise<Figure[]> {
     // The echo carries a delivery as the relay sends it, so both runs move frames of one size.
     const delivery = (j: number) => JSON.stringify({ uid: senderUid(j), message_type: 'friend', content: `t${j}`, currMemberData: { nickname: 'n', headImg: '' }, msg_id: `m${j}`, id: 100000 + j });
     const echo = await connectAll(PAIRS * 2, echoUrl);
-    const relayLat: number[] = [];
-    const echoLat: number[] = [];
-    let missing = 0;
-    const storedBefore = relay.storeStats();
-    // Interleaved rounds, so a busy moment of the machine falls on both sides alike.
-    for (let round = 0; round < ROUNDS; round++) {
-      const relayRun = await exchange(
+    const relaySide = new Side();
+    const echoSide = new Side();
+    const relayRound = (round: number, counted: boolean) =>
+      relaySide.exchange(
         senders,
         receivers,
         (j) => JSON.stringify({ type: 'message', uid: senderUid(j), to_uid: 0, content: { type: 'friend', text: `t${j}`, msg_id: `m${round}-${j}` } }),
@@ -231,36 +320,54 @@ async function relayAtScale(): Promise<Figure[]> {
           const m = JSON.parse(raw) as { message_type?: string; content?: string };
           return m.message_type === 'friend' && m.content ? Number(m.content.slice(1)) : null;
         },
+        counted,
       );
-      relayLat.push(...relayRun.lat);
-      missing += relayRun.missing;
-      const echoRun = await exchange(echo, echo, delivery, (raw) => {
-        const m = JSON.parse(raw) as { content?: string };
-        return m.content ? Number(m.content.slice(1)) : null;
-      });
-      echoLat.push(...echoRun.lat);
+    const echoRound = (counted: boolean) =>
+      echoSide.exchange(
+        echo,
+        echo,
+        delivery,
+        (raw) => {
+          const m = JSON.parse(raw) as { content?: string };
+          return m.content ? Number(m.content.slice(1)) : null;
+        },
+        counted,
+      );
+    await relayRound(0, false);
+    await echoRound(false);
+    const [relayBefore, echoBefore] = [await relay.stats(), await echoServer.stats()];
+    const storedBefore = relayBefore.stats!;
+    // Interleaved rounds, each side first every other round, so a busy moment of the machine and
+    // the garbage one side leaves for the other fall on both alike.
+    for (let round = 1; round <= ROUNDS; round++) {
+      if (round % 2) {
+        await relayRound(round, true);
+        await echoRound(true);
+      } else {
+        await echoRound(true);
+        await relayRound(round, true);
+      }
     }
-    const stored = relay.storeStats();
+    const [relayAfter, echoAfter] = [await relay.stats(), await echoServer.stats()];
+    const stored = relayAfter.stats!;
     const commits = stored.commits - storedBefore.commits;
-    const storeNote = `storing: ${commits} commits of ${round((stored.texts - storedBefore.texts) / Math.max(commits, 1), 1)} texts, ${round((stored.totalMs - storedBefore.totalMs) / Math.max(commits, 1), 2)} ms each on average, longest ${round(stored.maxMs, 2)} ms`;
+    const per = (ms: number) => round(ms / Math.max(commits, 1), 2);
+    const storeNote = `storing: ${commits} commits of ${round((stored.texts - storedBefore.texts) / Math.max(commits, 1), 1)} texts, ${per(stored.totalMs - storedBefore.totalMs)} ms each on average, longest ${round(stored.maxMs, 2)} ms; first arrival of a batch to its last delivery sent ${per(stored.heldMs - storedBefore.heldMs)} ms on average, longest ${round(stored.maxHeldMs, 2)} ms`;
     for (const c of conns) c.close();
     for (const c of echo) c.close();
-    const relayRun = { lat: relayLat, missing };
-    const echoRun = { lat: echoLat };
 
-    const p99 = quantile(relayRun.lat, 0.99);
-    const bare = quantile(echoRun.lat, 0.99);
+    const p99 = quantile(relaySide.lat, 0.99);
+    const bare = quantile(echoSide.lat, 0.99);
     return [
-      { name: 'texts delivered', value: `${relayRun.lat.length} / ${PAIRS * 2 * ROUNDS}`, note: `${PAIRS} pairs connected, ${ROUNDS} rounds, each text stored durably before delivery` },
-      { name: 'relay p50', value: round(quantile(relayRun.lat, 0.5), 2), unit: 'ms' },
-      { name: 'relay p99', value: round(p99, 2), unit: 'ms', note: storeNote },
-      { name: 'bare ws echo p50', value: round(quantile(echoRun.lat, 0.5), 2), unit: 'ms' },
-      { name: 'bare ws echo p99', value: round(bare, 2), unit: 'ms', note: 'same connections count, pacing and frame sizes, rounds interleaved' },
+      { name: 'texts delivered', value: `${relaySide.lat.length} / ${PAIRS * 2 * ROUNDS}`, note: `${PAIRS} pairs connected, ${ROUNDS} rounds after one uncounted, each text stored durably before delivery` },
+      { name: 'relay p50', value: round(quantile(relaySide.lat, 0.5), 2), unit: 'ms' },
+      { name: 'relay p99', value: round(p99, 2), unit: 'ms', note: `${storeNote}; clients: ${relaySide.note()}; ${gcNote(relayBefore.gc!, relayAfter.gc!)}` },
+      { name: 'bare ws echo p50', value: round(quantile(echoSide.lat, 0.5), 2), unit: 'ms' },
+      { name: 'bare ws echo p99', value: round(bare, 2), unit: 'ms', note: `same connections count, pacing and frame sizes, rounds interleaved; clients: ${echoSide.note()}; ${gcNote(echoBefore.gc!, echoAfter.gc!)}` },
       { name: 'relay p99 / bare p99', value: round(p99 / Math.max(bare, 0.01), 2), note: 'goal: at most 2' },
     ];
   } finally {
-    echoServer.close();
-    await s.stop();
+    await Promise.all([relay.stop(), echoServer.stop()]);
   }
 }
 

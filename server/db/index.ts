@@ -4,8 +4,12 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-/** How often the background connection copies the log back into the database file. */
-const CHECKPOINT_EVERY_MS = 100;
+/**
+ * How often the background connection copies the log back into the database file. Each pass that
+ * copies the whole log lets the next commit start the log over, and that commit pays a second sync
+ * (the log's new header): once a second keeps that off all but a few commits, and the log small.
+ */
+const CHECKPOINT_EVERY_MS = 1000;
 /**
  * Pages of log (about 16 MB) after which a commit checkpoints by itself. Under writes that never
  * pause, the background pass never sees the log fully copied, and only a writer can start the log

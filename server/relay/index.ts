@@ -51,6 +51,9 @@ export interface StoreStats {
   texts: number;
   totalMs: number;
   maxMs: number;
+  /** From the first text of a batch arriving to the last of its deliveries handed to the sockets. */
+  heldMs: number;
+  maxHeldMs: number;
 }
 
 export interface Relay {
@@ -79,6 +82,8 @@ interface Peer {
   token: string;
   toUid: number;
   member: { nickname: string; headImg: string };
+  /** `member` as JSON, written once for every delivery of the connection's texts. */
+  memberJson: string;
   tokens: number;
   refilled: number;
 }
@@ -87,6 +92,28 @@ const INIT_TIMEOUT_MS = 10_000;
 /** What storing answered for a text it could not store. */
 const REFUSED = Symbol('refused');
 const MSG_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
+
+/** A text accepted from a connection, waiting for its batch's commit. */
+interface Queued {
+  ws: WebSocket;
+  /** The sender's member data as JSON, for the delivery. */
+  memberJson: string;
+  chat: ChatText;
+}
+
+/**
+ * A delivery as `JSON.stringify` writes the object {uid, message_type, content, currMemberData,
+ * msg_id, id}, put together without building that object for every text.
+ */
+export function deliveryFrame(chat: ChatText, memberJson: string, id?: number): string {
+  const tail = id === undefined ? '}' : `,"id":${JSON.stringify(id)}}`;
+  return `{"uid":${JSON.stringify(chat.uid)},"message_type":"friend","content":${JSON.stringify(chat.text)},"currMemberData":${memberJson},"msg_id":${JSON.stringify(chat.msg_id)}${tail}`;
+}
+
+/** The confirmation of a stored text, as `JSON.stringify` writes {message_type: 'ack', msg_id, id}. */
+export function ackFrame(msgId: string, id?: number): string {
+  return `{"message_type":"ack","msg_id":${JSON.stringify(msgId)}${id === undefined ? '}' : `,"id":${JSON.stringify(id)}}`}`;
+}
 
 function asUid(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
@@ -108,15 +135,18 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   const burst = opts.burst ?? Math.max(20, perSecond * 4);
   const peers = new Map<WebSocket, Peer>();
   /** Connections by the pair they announced, "uid:to_uid". */
-  const byPair = new Map<string, Set<WebSocket>>();
-  const pairKey = (uid: number, toUid: number) => `${uid}:${toUid}`;
+  const byPair = new Map<number, Map<number, Set<WebSocket>>>();
   const forget = (ws: WebSocket) => {
     const p = peers.get(ws);
     if (!p) return;
     peers.delete(ws);
-    const set = byPair.get(pairKey(p.uid, p.toUid));
-    set?.delete(ws);
-    if (set && !set.size) byPair.delete(pairKey(p.uid, p.toUid));
+    const of = byPair.get(p.uid);
+    const set = of?.get(p.toUid);
+    if (!of || !set) return;
+    set.delete(ws);
+    if (set.size) return;
+    of.delete(p.toUid);
+    if (!of.size) byPair.delete(p.uid);
   };
   const timers = new Set<NodeJS.Timeout>();
   let closed = false;
@@ -127,10 +157,10 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   const refuse = (ws: WebSocket, msgId: string, msg: string) => send(ws, { message_type: 'refuse', msg_id: msgId, msg });
 
   /** Hands a stored text to every connection of its receiver that talks with its sender. */
-  const deliver = (chat: ChatText, id?: number) => {
-    const to = byPair.get(pairKey(chat.to_uid, chat.uid));
+  const deliver = (chat: ChatText, id?: number, memberJson?: string) => {
+    const to = byPair.get(chat.to_uid)?.get(chat.uid);
     if (!to) return;
-    const text = JSON.stringify({ uid: chat.uid, message_type: 'friend', content: chat.text, currMemberData: chat.currMemberData, msg_id: chat.msg_id, id });
+    const text = deliveryFrame(chat, memberJson ?? JSON.stringify(chat.currMemberData), id);
     for (const other of to) if (other.readyState === other.OPEN) other.send(text);
   };
 
@@ -174,9 +204,12 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
         }
         forget(ws);
         clearTimeout(timer);
-        peers.set(ws, { uid, token: hashToken(msg.token), toUid, member: asMember(msg.currMemberData), tokens: burst, refilled: Date.now() });
-        let set = byPair.get(pairKey(uid, toUid));
-        if (!set) byPair.set(pairKey(uid, toUid), (set = new Set()));
+        const member = asMember(msg.currMemberData);
+        peers.set(ws, { uid, token: hashToken(msg.token), toUid, member, memberJson: JSON.stringify(member), tokens: burst, refilled: Date.now() });
+        let of = byPair.get(uid);
+        if (!of) byPair.set(uid, (of = new Map()));
+        let set = of.get(toUid);
+        if (!set) of.set(toUid, (set = new Set()));
         set.add(ws);
         send(ws, { message_type: 'client', content: 'ready', uid });
         return;
@@ -191,15 +224,21 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       // Counted in characters, not UTF-16 units; a text within maxText units needs no count.
       if (text.length > maxText && Array.from(text).length > maxText) return refuse(ws, msgId, `消息过长，最多${maxText}字`);
       if (!allowed(peer)) return refuse(ws, msgId, '发送太频繁，请稍后再试');
-      queue.push({ ws, chat: { uid: peer.uid, to_uid: peer.toUid, text, currMemberData: peer.member, msg_id: msgId } });
-      if (queue.length === 1) setImmediate(flush);
+      queue.push({ ws, memberJson: peer.memberJson, chat: { uid: peer.uid, to_uid: peer.toUid, text, currMemberData: peer.member, msg_id: msgId } });
+      if (queue.length === 1) {
+        queuedAt = performance.now();
+        setImmediate(flush);
+      }
     });
   };
 
   /** Texts accepted in this turn of the event loop, stored together before any is confirmed. */
-  let queue: Array<{ ws: WebSocket; chat: ChatText }> = [];
-  const stats: StoreStats = { commits: 0, texts: 0, totalMs: 0, maxMs: 0 };
+  let queue: Queued[] = [];
+  let queuedAt = 0;
+  const stats: StoreStats = { commits: 0, texts: 0, totalMs: 0, maxMs: 0, heldMs: 0, maxHeldMs: 0 };
   const flush = () => {
+    // Already stored by an earlier turn's confirmations (see afterCommit).
+    if (!queue.length) return;
     const batch = queue;
     queue = [];
     let outcomes: Array<ChatOutcome | void | typeof REFUSED>;
@@ -232,21 +271,28 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     // Receivers first, in this turn: the senders' confirmations carry no text and wait a turn with
     // the rest of what follows the commit, so what arrived meanwhile (the receivers' reads, texts
     // to route) is not held behind them.
-    batch.forEach(({ chat }, i) => {
+    for (let i = 0; i < batch.length; i++) {
       const outcome = outcomes[i];
       // A text sent again after a lost confirmation was delivered the first time.
-      if (outcome === REFUSED || (outcome && !outcome.fresh)) return;
-      deliver(chat, outcome?.id);
-    });
+      if (outcome === REFUSED || (outcome && !outcome.fresh)) continue;
+      deliver(batch[i].chat, outcome?.id, batch[i].memberJson);
+    }
+    const held = performance.now() - queuedAt;
+    stats.heldMs += held;
+    stats.maxHeldMs = Math.max(stats.maxHeldMs, held);
     setImmediate(afterCommit, batch, outcomes);
   };
   /** Confirms the stored texts to their senders, then tells the receivers' conversation lists and queues automatic replies. */
-  const afterCommit = (batch: Array<{ ws: WebSocket; chat: ChatText }>, outcomes: Array<ChatOutcome | void | typeof REFUSED>) => {
-    batch.forEach(({ ws, chat }, i) => {
+  const afterCommit = (batch: Queued[], outcomes: Array<ChatOutcome | void | typeof REFUSED>) => {
+    // Texts that arrived meanwhile are stored and delivered first: under load the next batch is
+    // waiting, and its receivers should not wait for these confirmations and conversation lists.
+    flush();
+    for (let i = 0; i < batch.length; i++) {
+      const { ws, chat } = batch[i];
       const outcome = outcomes[i];
       if (outcome === REFUSED) refuse(ws, chat.msg_id, '发送失败，请重试');
-      else send(ws, { message_type: 'ack', msg_id: chat.msg_id, id: outcome?.id });
-    });
+      else if (ws.readyState === ws.OPEN) ws.send(ackFrame(chat.msg_id, outcome?.id));
+    }
     for (const outcome of outcomes) {
       if (!outcome || outcome === REFUSED || !outcome.fresh) continue;
       try {
@@ -254,10 +300,11 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       } catch (err) {
         console.error(err);
       }
-      for (const reply of closed ? [] : (outcome.replies ?? [])) {
+      if (closed || !outcome.replies) continue;
+      for (const [k, reply] of outcome.replies.entries()) {
         const t = setTimeout(() => {
           timers.delete(t);
-          deliver(reply, reply === outcome.replies?.[0] ? outcome.replyIds?.[0] : undefined);
+          deliver(reply, outcome.replyIds?.[k]);
         }, opts.replyDelayMs ?? 600);
         timers.add(t);
       }
