@@ -35,6 +35,21 @@ describe('work waiting behind the first page', () => {
     expect(fn).toHaveBeenCalledTimes(1);
   });
 
+  it('counts its cap again from the page asked for anew, so it does not run while that page comes in', () => {
+    const fn = vi.fn();
+    afterRecFirstPage(fn, 2000);
+    vi.advanceTimersByTime(1500);
+    sendRecFirstPage();
+    vi.advanceTimersByTime(1999);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn).toHaveBeenCalledTimes(1);
+    sendRecFirstPage();
+    recFirstPageDrawn();
+    vi.advanceTimersByTime(5000);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
   it('asked for after the page was drawn, runs in a task of its own; cancelled, never', () => {
     recFirstPageDrawn();
     const fn = vi.fn();

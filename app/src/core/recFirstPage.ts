@@ -37,8 +37,8 @@ const EARLY_FOR_MS = 10_000;
 /** The requests sent ahead; each is taken once, then null. `reply` is page 1's reply once it is in. */
 let early: { uid: string; at: number; page: Promise<Reply> | null; adverts: Promise<Reply> | null; reply?: Reply } | null = null;
 let drawn = false;
-let waiting: (() => void)[] = [];
-
+/** What waits for the first page: each run, and the restart of its cap. */
+let waiting: { run: () => void; restart: () => void }[] = [];
 const currentUid = () => String(authFields({ visitor: true }).uid);
 const isFresh = (e: { at: number }) => Date.now() - e.at < EARLY_FOR_MS;
 
@@ -50,6 +50,8 @@ const isFresh = (e: { at: number }) => Date.now() - e.at < EARLY_FOR_MS;
 export function sendRecFirstPage(): void {
   const uid = currentUid();
   drawn = false;
+  // a cap counts from the page asked for: run before it, what waits would compete with it
+  for (const w of waiting) w.restart();
   if (early?.page && early.adverts && early.uid === uid && isFresh(early)) return;
   const sent = { uid, at: Date.now(), page: requestRecPage(1), adverts: requestRecAdverts() } as NonNullable<typeof early>;
   const page = sent.page;
@@ -109,25 +111,32 @@ export function recFirstPageDrawn(): void {
   drawn = true;
   const fns = waiting;
   waiting = [];
-  for (const fn of fns) fn();
+  for (const w of fns) w.run();
 }
 
 /**
- * Runs `fn` once the feed's first page is drawn, and at the latest after
- * `capMs`, so a slow or missing feed never holds it back for long.
+ * Runs `fn` once the feed's first page is drawn, and at the latest `capMs`
+ * after the call or after that page was last asked for (`sendRecFirstPage`),
+ * so a slow or missing feed never holds it back for long, and the cap of a
+ * call made long before does not run it in the middle of the page coming in.
  * Returns a function that cancels it.
  */
 export function afterRecFirstPage(fn: () => void, capMs: number): () => void {
   let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const run = () => {
     if (done) return;
     done = true;
     clearTimeout(timer);
     fn();
   };
+  const arm = (ms: number) => {
+    clearTimeout(timer);
+    if (!done) timer = setTimeout(run, ms);
+  };
   // once drawn, still behind the current task, as a page drawn just now is not painted yet
-  const timer = setTimeout(run, drawn ? 0 : capMs);
-  if (!drawn) waiting.push(run);
+  arm(drawn ? 0 : capMs);
+  if (!drawn) waiting.push({ run, restart: () => arm(capMs) });
   return () => {
     done = true;
     clearTimeout(timer);

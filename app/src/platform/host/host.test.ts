@@ -190,6 +190,55 @@ describe('holding a window for its first content', () => {
     expect(wrapper.find('[data-win="beta"]').classes()).not.toContain('host-win--held');
   });
 
+  it('a window closed as a held one opens in its place waits for it, taking no tap, and the one below stays covered', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    const tapped = vi.fn();
+    registerPage('two', defineComponent({ setup: () => () => h('button', { class: 'two-button', onClick: tapped }, 'go') }));
+    for (const n of ['alpha', 'one', 'two']) host.openWin({ name: n });
+    await settle();
+    vi.advanceTimersToNextFrame();
+    await settle();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    const win = (n: string) => wrapper.find(`[data-win="${n}"]`);
+    expect(win('one').classes()).toContain('host-win--covered');
+
+    host.closeWin('two');
+    host.openWin({ name: 'beta' });
+    const release = holdWindow('beta');
+    await settle();
+    vi.advanceTimersToNextFrame();
+    await settle();
+    expect(win('two').attributes()).toHaveProperty('data-leaving');
+    expect(win('two').classes()).not.toContain('host-win--out');
+    expect(win('one').classes()).toContain('host-win--covered');
+    await win('two').find('.two-button').trigger('click');
+    expect(tapped).not.toHaveBeenCalled();
+
+    release();
+    await settle();
+    expect(win('two').classes()).toContain('host-win--out');
+    expect(win('one').classes()).not.toContain('host-win--covered');
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(win('two').exists()).toBe(false);
+  });
+
+  it('a window closed as a held one opens slides out at the hold\'s end at the latest', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    host.openWin({ name: 'alpha' });
+    host.openWin({ name: 'one' });
+    await settle();
+    host.closeWin('one');
+    host.openWin({ name: 'beta' });
+    holdWindow('beta');
+    await settle();
+    expect(wrapper.find('[data-win="one"]').classes()).not.toContain('host-win--out');
+    vi.advanceTimersByTime(HOLD_MAX_MS);
+    await settle();
+    expect(wrapper.find('[data-win="one"]').classes()).toContain('host-win--out');
+  });
+
   it('never hides a window that has been painted', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
     host.openWin({ name: 'alpha' });
