@@ -23,7 +23,7 @@ function liftBlock(): void {
 
 /** The window on top of the stack, not counting one already sliding away. */
 function topWindow(): HTMLElement | null {
-  const wins = Array.from(document.querySelectorAll<HTMLElement>('[data-win]')).filter((w) => !/\bwin-leave/.test(w.className));
+  const wins = Array.from(document.querySelectorAll<HTMLElement>('[data-win]')).filter((w) => !w.hasAttribute('data-leaving'));
   return wins[wins.length - 1] ?? null;
 }
 
@@ -42,11 +42,11 @@ function blockTopWindow(onGone: () => void): () => void {
     if (e.cancelable) e.preventDefault();
   };
   for (const t of TAP_EVENTS) win.addEventListener(t, stop, { capture: true, passive: false });
-  const gone = () => !win.isConnected || /\bwin-leave/.test(win.className);
+  const gone = () => !win.isConnected || win.hasAttribute('data-leaving');
   const watcher = new MutationObserver(() => {
     if (gone()) onGone();
   });
-  watcher.observe(win, { attributes: true, attributeFilter: ['class'] });
+  watcher.observe(win, { attributes: true, attributeFilter: ['data-leaving'] });
   if (win.parentElement) watcher.observe(win.parentElement, { childList: true });
   return () => {
     watcher.disconnect();
