@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import type { Host } from '@/platform/host';
 import { services } from '@/platform/services';
+import { PROGRESS_AFTER_MS } from '@/platform/services/feedback';
 import { writeUser } from '@/core/session';
 import { recordFromSignIn } from '@/core/signInRecord';
 
@@ -28,7 +29,7 @@ export function useSubmit() {
   async function send<T>(request: () => Promise<T>): Promise<T | null> {
     if (pending.value) return null;
     pending.value = true;
-    services.feedback.showProgress();
+    services.feedback.showProgress(undefined, { after: PROGRESS_AFTER_MS });
     try {
       return await request();
     } finally {

@@ -10,6 +10,7 @@ import { useScreen } from '@/platform/host';
 // from its own module: screens' tests stand in for the host's index with useScreen alone
 import { holdWindow } from '@/platform/host/host';
 import { services } from '@/platform/services';
+import { PROGRESS_AFTER_MS } from '@/platform/services/feedback';
 import '@/core/endpoints/bbs';
 import { list, num, obj, str } from '@/core/server';
 import { settings } from '@/core/settings';
@@ -21,8 +22,7 @@ import { createReactionBook, type ReactionScreen, type ReactionSubject } from '.
 import { toComment, useCommentThread, type ShownComment } from '../useComments';
 import { detailReply } from './ahead';
 
-/** How long the details may take before the progress indicator shows (taps on the page wait from the start). */
-export const PROGRESS_AFTER_MS = 150;
+export { PROGRESS_AFTER_MS };
 
 export interface ArticleDetail {
   author: { id: string; avatar: string; nickname: string; sign: string };

@@ -24,6 +24,12 @@ function run<T>(fn: (v: Vant) => T): Promise<T> {
 }
 
 /** Fetches the toast and dialog code ahead of their first use. */
+/**
+ * How long a request behind the progress indicator may take before the indicator shows: a quicker
+ * reply flashes none. Taps on the waiting window are kept off from the start all the same.
+ */
+export const PROGRESS_AFTER_MS = 150;
+
 export function warmFeedback(): void {
   load().catch(() => {});
 }
