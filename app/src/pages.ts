@@ -1,5 +1,6 @@
 import { defineComponent, h, onBeforeUnmount, shallowRef, type Component } from 'vue';
 import { loadIcons } from '@/platform/ui/icons';
+import { loadOnce } from '@/platform/loadOnce';
 // The first screens of a start come with the app itself, so each shows without another round trip.
 import Root from '@/shell/root.vue';
 import Index from '@/shell/index.vue';
@@ -20,16 +21,8 @@ const cache = new Map<string, Component>([
   ['bbs_main_body', BbsMainBody],
 ]);
 
-let table: Promise<Map<string, () => Promise<{ default: Component }>>> | null = null;
 // a table that could not be fetched (offline) is asked for again by the next page to open
-const loadTable = () =>
-  (table ??= import('./pageTable').then(
-    (m) => m.loaders,
-    (e: unknown) => {
-      table = null;
-      throw e;
-    },
-  ));
+const loadTable = loadOnce(() => import('./pageTable').then((m) => m.loaders));
 
 /** Adds a page that has no file of its own (tests, generated pages). */
 export function registerPage(name: string, component: Component): void {
@@ -42,22 +35,14 @@ export function registerPage(name: string, component: Component): void {
  */
 function lazyPage(name: string): Component {
   let page: Component | null = null;
-  let loading: Promise<Component> | null = null;
-  const load = () =>
-    (loading ??= (async () => {
-      const loader = (await loadTable()).get(name);
-      // a page without a file: its stand-in comes with it, in a file of its own
-      if (!loader) return (await import('@/shell/missingPage')).missingPage(name);
-      // the rest of the icon set comes with a page, so the page draws its icons at once
-      const [m] = await Promise.all([loader(), loadIcons().catch(() => undefined)]);
-      return m.default;
-    })().then(
-      (c) => (page = c),
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
+  const load = loadOnce(async () => {
+    const loader = (await loadTable()).get(name);
+    // a page without a file: its stand-in comes with it, in a file of its own
+    if (!loader) return (page = (await import('@/shell/missingPage')).missingPage(name));
+    // the rest of the icon set comes with a page, so the page draws its icons at once
+    const [m] = await Promise.all([loader(), loadIcons().catch(() => undefined)]);
+    return (page = m.default);
+  });
   return defineComponent({
     name: 'LazyPage',
     setup() {

@@ -1,23 +1,13 @@
 import type { Feedback } from './types';
+import { loadOnce } from '../loadOnce';
 
 type Vant = typeof import('./vantFeedback');
 
 // Vant's toast and dialog load on first use (or when warmed after start-up), so the
 // first screen does not carry them; calls made meanwhile run in order once they arrive.
 let vant: Vant | null = null;
-let loading: Promise<Vant> | null = null;
-
-function load(): Promise<Vant> {
-  // a fetch that failed (offline) is tried again by the next call
-  loading ??= import('./vantFeedback').then(
-    (m) => (vant = m),
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+// a fetch that failed (offline) is tried again by the next call
+const load = loadOnce(() => import('./vantFeedback').then((m) => (vant = m)));
 
 function run<T>(fn: (v: Vant) => T): Promise<T> {
   return vant ? Promise.resolve(fn(vant)) : load().then(fn);

@@ -1,3 +1,4 @@
+import { loadOnce } from '../loadOnce';
 import { createVantFeedback } from './feedback';
 import { createFetchHttp } from './http';
 import { createWebNetwork } from './network';
@@ -14,15 +15,6 @@ export { configureOutside } from './outsideConfig';
 export { createWebPrefs } from './prefs';
 export { encodeForm } from './http';
 
-/** Loads a module once, on first use; a load that failed (offline) is tried again on the next use. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let p: Promise<T> | null = null;
-  return () =>
-    (p ??= load().catch((e: unknown) => {
-      p = null;
-      throw e;
-    }));
-}
 
 /*
  * Sharing, downloads, updates, the album, the map service, the clipboard and
@@ -42,7 +34,7 @@ function forward<T, K extends AsyncKeys<T>>(load: () => Promise<T>, names: reado
 
 function lazyDownloads(): Downloads {
   let made: Downloads | null = null;
-  const load = once(async () => (made = (await import('./download')).createWebDownloads()));
+  const load = loadOnce(async () => (made = (await import('./download')).createWebDownloads()));
   return {
     ...forward(load, ['download', 'saveToAlbum']),
     // nothing is stored before the first download has loaded the module
@@ -52,7 +44,7 @@ function lazyDownloads(): Downloads {
 }
 
 function lazyShare(): ShareServices {
-  const load = once(async () => (await import('./share')).createWebShare(() => services.http, () => services.downloads));
+  const load = loadOnce(async () => (await import('./share')).createWebShare(() => services.http, () => services.downloads));
   return {
     wechat: forward(async () => (await load()).wechat, ['shareWebpage', 'shareText']),
     qq: forward(async () => (await load()).qq, ['shareNews']),
@@ -61,12 +53,12 @@ function lazyShare(): ShareServices {
 }
 
 function lazyAlbum(): Album {
-  const load = once(async () => (await import('./album')).createWebAlbum());
+  const load = loadOnce(async () => (await import('./album')).createWebAlbum());
   return forward(load, ['pickPictures', 'pickVideo']);
 }
 
 function lazyUpdater(): Updater {
-  const load = once(async () => (await import('./download/update')).createWebUpdater(() => services.downloads));
+  const load = loadOnce(async () => (await import('./download/update')).createWebUpdater(() => services.downloads));
   return {
     platform: 'web',
     ...forward(load, ['check', 'fetchPackage', 'install']),
@@ -75,13 +67,13 @@ function lazyUpdater(): Updater {
 }
 
 function lazyClipboard(): Clipboard {
-  const load = once(async () => (await import('./clipboard')).createWebClipboard());
+  const load = loadOnce(async () => (await import('./clipboard')).createWebClipboard());
   return forward(load, ['write']);
 }
 
 /* Local notices: the live notices set them up once the first screen is drawn. */
 function lazyPush(): Push {
-  const load = once(async () => (await import('./push')).createWebPush());
+  const load = loadOnce(async () => (await import('./push')).createWebPush());
   return {
     ...forward(load, ['register', 'notify', 'askPermission']),
     configure: (o) => void load().then((p) => p.configure(o), () => {}),
@@ -98,7 +90,7 @@ const RELAY_CODE_RETRY_MS = 3000;
 
 /** The chat's connection: dialled once its code is in; a fetch of the code that failed is tried again. */
 function lazyRelay(): Relay {
-  const load = once(async () => (await import('./relay')).createWebRelay());
+  const load = loadOnce(async () => (await import('./relay')).createWebRelay());
   return {
     connect(url, h) {
       let real: RelayConnection | null = null;
@@ -131,7 +123,7 @@ function lazyRelay(): Relay {
 
 /* The sign-in through QQ or Weibo loads with its first use; whether either is there is known without it. */
 function lazyOutside(http: () => Http): { qq: QQ; weibo: Weibo } {
-  const load = once(() => import('./outside'));
+  const load = loadOnce(() => import('./outside'));
   return {
     qq: { installed: async () => standInsOn(), login: async () => (await load()).createWebQQ(http).login() },
     weibo: { installed: async () => standInsOn(), login: async () => (await load()).createWebWeibo(http).login() },
@@ -148,7 +140,7 @@ export function configureLocation(c: MapConfig): void {
 export const mapConfig = (): MapConfig => map;
 
 function lazyLocation(): Location {
-  const load = once(async () => (await import('./location')).createWebLocation(() => services.http, mapConfig));
+  const load = loadOnce(async () => (await import('./location')).createWebLocation(() => services.http, mapConfig));
   return forward(load, ['currentFix', 'placeNameAt', 'searchPlaces']);
 }
 

@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue';
+import { loadOnce } from '../loadOnce';
 import type { MORE_ICONS } from './iconsMore';
 
 /**
@@ -58,20 +59,12 @@ export const FIRST_ICONS = {
 export type IconName = keyof typeof FIRST_ICONS | keyof typeof MORE_ICONS;
 
 const more = shallowRef<Readonly<Record<string, IconPart[]>> | null>(null);
-let loading: Promise<void> | null = null;
-
 /** Fetches the rest of the set, once; a failed fetch is tried again on the next call. */
-export function loadIcons(): Promise<void> {
-  return (loading ??= import('./iconsMore').then(
-    (m) => {
-      more.value = m.MORE_ICONS;
-    },
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  ));
-}
+export const loadIcons: () => Promise<void> = loadOnce(() =>
+  import('./iconsMore').then((m) => {
+    more.value = m.MORE_ICONS;
+  }),
+);
 
 const own = (o: object, name: string) => Object.prototype.hasOwnProperty.call(o, name);
 
