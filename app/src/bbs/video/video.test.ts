@@ -135,8 +135,8 @@ describe('video page', () => {
     try {
       w = mountScreen(video_body, { win: 'video_head', frame: 'video_body', params: { art_id: 5 } });
       expect(play).not.toHaveBeenCalled();
-      await settle();
-      expect(play).toHaveBeenCalledTimes(1);
+      // the element goes in a task after the window's first frame: wait for that, not for a number of turns
+      await vi.waitFor(() => expect(play).toHaveBeenCalledTimes(1));
       expect(w.find('video').attributes('src')).toBe('http://media.test/v.mp4');
     } finally {
       play.mockRestore();
