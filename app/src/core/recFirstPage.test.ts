@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServices } from '@/platform/services';
 import { installTestServices } from '@/core/testing';
 import { writeUser } from '@/core/session';
-import { afterRecFirstPage, recFirstPageDrawn, sendRecFirstPage } from './recFirstPage';
+import { afterRecFirstPage, recFirstPageDrawn, sendRecAdverts, sendRecFirstPage, takeRecAdverts } from './recFirstPage';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -50,6 +50,21 @@ describe('work waiting behind the first page', () => {
     expect(fn).toHaveBeenCalledTimes(1);
   });
 
+  it('waits, before any first page was asked for (a start on the login screen), for one to be asked, then counts its cap from it', async () => {
+    vi.resetModules();
+    const fresh = await import('./recFirstPage');
+    (await import('@/core/testing')).installTestServices({ 'v1/rec-data.api': { code: 200, msg: '', data: { artData: [] } }, 'v1/advert.api': { code: 200, msg: '', data: {} } });
+    const fn = vi.fn();
+    fresh.afterRecFirstPage(fn, 2000);
+    vi.advanceTimersByTime(60_000);
+    expect(fn).not.toHaveBeenCalled();
+    fresh.sendRecFirstPage();
+    vi.advanceTimersByTime(1999);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
   it('asked for after the page was drawn, runs in a task of its own; cancelled, never', () => {
     recFirstPageDrawn();
     const fn = vi.fn();
@@ -79,5 +94,21 @@ describe('the first page sent ahead', () => {
     sendRecFirstPage();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.server.to('v1/rec-data.api').map((r) => r.fields.uid)).toEqual([5, 6, 6]);
+  });
+
+  it('takes the advert tiles sent with a sign-in over, whoever signs in, once; a page 1 sent then asks for them no more', async () => {
+    // past what earlier tests sent (each test's clock starts anew)
+    vi.advanceTimersByTime(60_000);
+    const t = installTestServices({ 'v1/rec-data.api': { code: 200, msg: '', data: { artData: [] } }, 'v1/advert.api': { code: 200, msg: 'tiles', data: {} } });
+    sendRecAdverts();
+    writeUser({ uid: 7, token: 'tk' });
+    sendRecFirstPage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.server.to('v1/advert.api')).toHaveLength(1);
+    expect((await takeRecAdverts()).msg).toBe('tiles');
+    // taken: the next feed asks for its own
+    void takeRecAdverts();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.server.to('v1/advert.api')).toHaveLength(2);
   });
 });

@@ -7,7 +7,8 @@ import { authFields } from '@/core/session';
  * The recommended feed's first page is what a user waits for after start-up.
  * The main window sends its requests (the page and the advert tiles above it)
  * as it opens the channel group, before the feed's frame exists, and the feed
- * takes the replies over; what the main window
+ * takes the replies over (the tiles, the same for every user, may be on their
+ * way already: a sign-in sends them with its own request); what the main window
  * starts besides (version check, advert pop-up) waits until that page is drawn.
  */
 
@@ -34,13 +35,27 @@ export function onRecFirstPageReply(fn: (r: Reply) => void): void {
 /** How long requests sent ahead stay good for a feed that opens later. */
 const EARLY_FOR_MS = 10_000;
 
-/** The requests sent ahead; each is taken once, then null. `reply` is page 1's reply once it is in. */
-let early: { uid: string; at: number; page: Promise<Reply> | null; adverts: Promise<Reply> | null; reply?: Reply } | null = null;
+/** Page 1's request sent ahead; taken once, then null. `reply` is its reply once it is in. */
+let early: { uid: string; at: number; page: Promise<Reply> | null; reply?: Reply } | null = null;
+/** The advert tiles' request sent ahead (the same for every user), until taken. */
+let adverts: { at: number; reply: Promise<Reply> } | null = null;
 let drawn = false;
+/** Whether page 1 was asked for at all: a start on the login screen asks for none until the main window opens. */
+let asked = false;
 /** What waits for the first page: each run, and the restart of its cap. */
 let waiting: { run: () => void; restart: () => void }[] = [];
 const currentUid = () => String(authFields({ visitor: true }).uid);
 const isFresh = (e: { at: number }) => Date.now() - e.at < EARLY_FOR_MS;
+
+/**
+ * Sends the advert tiles ahead of the feed: with page 1, or earlier, from a
+ * sign-in on its way to the main window. One sent a moment ago and not taken
+ * yet is kept instead.
+ */
+export function sendRecAdverts(): void {
+  if (adverts && isFresh(adverts)) return;
+  adverts = { at: Date.now(), reply: requestRecAdverts() };
+}
 
 /**
  * Sends page 1 and the advert tiles ahead of the feed, for the main window
@@ -50,12 +65,18 @@ const isFresh = (e: { at: number }) => Date.now() - e.at < EARLY_FOR_MS;
 export function sendRecFirstPage(): void {
   const uid = currentUid();
   drawn = false;
+  asked = true;
   // a cap counts from the page asked for: run before it, what waits would compete with it
   for (const w of waiting) w.restart();
-  if (early?.page && early.adverts && early.uid === uid && isFresh(early)) return;
-  const sent = { uid, at: Date.now(), page: requestRecPage(1), adverts: requestRecAdverts() } as NonNullable<typeof early>;
-  const page = sent.page;
-  page?.then(
+  const keep = early?.page && early.uid === uid && isFresh(early);
+  if (!keep) sendPage(uid);
+  sendRecAdverts();
+}
+
+function sendPage(uid: string): void {
+  const page = requestRecPage(1);
+  const sent: NonNullable<typeof early> = { uid, at: Date.now(), page };
+  page.then(
     (r) => {
       if (sent.page !== page) return;
       sent.reply = r;
@@ -68,8 +89,8 @@ export function sendRecFirstPage(): void {
 
 /** The feed's advert tiles: the request sent ahead, taken once; otherwise a fresh one. */
 export function takeRecAdverts(): Promise<Reply> {
-  const sent = early && isFresh(early) ? early.adverts : null;
-  if (early) early.adverts = null;
+  const sent = adverts && isFresh(adverts) ? adverts.reply : null;
+  adverts = null;
   return sent ?? requestRecAdverts();
 }
 
@@ -119,6 +140,7 @@ export function recFirstPageDrawn(): void {
  * after the call or after that page was last asked for (`sendRecFirstPage`),
  * so a slow or missing feed never holds it back for long, and the cap of a
  * call made long before does not run it in the middle of the page coming in.
+ * Before that page is first asked for, nothing is counted.
  * Returns a function that cancels it.
  */
 export function afterRecFirstPage(fn: () => void, capMs: number): () => void {
@@ -134,8 +156,11 @@ export function afterRecFirstPage(fn: () => void, capMs: number): () => void {
     clearTimeout(timer);
     if (!done) timer = setTimeout(run, ms);
   };
-  // once drawn, still behind the current task, as a page drawn just now is not painted yet
-  arm(drawn ? 0 : capMs);
+  // once drawn, still behind the current task, as a page drawn just now is not painted yet;
+  // with no page asked for yet (the login screen), the cap waits for one: what waits is for the
+  // screens after the feed, and run on its own it could fall in the middle of the main window opening
+  if (drawn) arm(0);
+  else if (asked) arm(capMs);
   if (!drawn) waiting.push({ run, restart: () => arm(capMs) });
   return () => {
     done = true;

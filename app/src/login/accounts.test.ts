@@ -98,7 +98,11 @@ describe('password sign-in', () => {
     await fill({ mobile: '13800000001', password: 'secret1' });
     await submit();
 
-    expect(sent()).toEqual([{ path: 'v1/login.api', form: { mobile: '13800000001', password: 'secret1' } }]);
+    // the feed's advert tiles go out with the sign-in
+    expect(sent()).toEqual([
+      { path: 'v1/advert.api', form: { advert_mask: 'rec-top' } },
+      { path: 'v1/login.api', form: { mobile: '13800000001', password: 'secret1' } },
+    ]);
     expect(kit.feedback.progress).toEqual({ shown: false, count: 1 });
     // nothing of the previous user survives
     expect(record()).toEqual(FULL_RECORD);

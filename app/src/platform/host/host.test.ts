@@ -169,7 +169,13 @@ describe('cross-screen calls', () => {
 });
 
 describe('holding a window for its first content', () => {
-  const held = () => wrapper.find('[data-win="alpha"]').classes('host-win--held');
+  // the class keeps it out of sight; the attribute tells the rest of the page (the progress indicator waits for it)
+  const held = () => {
+    const w = wrapper.find('[data-win="alpha"]');
+    const on = w.classes('host-win--held');
+    expect('data-held' in w.attributes()).toBe(on);
+    return on;
+  };
 
   it('keeps a window not painted yet out of sight until released, or HOLD_MAX_MS at most', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showLoadingToast } from './vantFeedback';
+import { showLoadingToast, showToast } from './vantFeedback';
 
 // the windows sit in a host of their own: the indicator mounts beside it in the body
 let host: HTMLElement | null = null;
@@ -44,5 +44,33 @@ describe('a progress indicator that forbids taps', () => {
     expect(tapReaches('under')).toBe(false);
     next.close();
     expect(tapReaches('under')).toBe(true);
+  });
+
+  it('stays up while the window its request opened is held for its first content, goes as it comes in, and leaves a later toast alone', async () => {
+    const [index] = windows();
+    const later = () => new Promise((r) => setTimeout(r, 50));
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.style.display !== 'none');
+    const text = () => document.querySelector('.van-toast__text')?.textContent ?? '';
+
+    const p = showLoadingToast({ forbidClick: true, message: '登录中' });
+    index.setAttribute('data-held', '');
+    p.close();
+    // its block goes at once
+    expect(tapReaches('top')).toBe(true);
+    await later();
+    expect(shown()).toBe(true);
+    index.removeAttribute('data-held');
+    await later();
+    expect(shown()).toBe(false);
+
+    // a message shown in the indicator's place is not taken down by the indicator's late close
+    const q = showLoadingToast({ message: '' });
+    index.setAttribute('data-held', '');
+    q.close();
+    showToast({ message: '请求失败', duration: 0 });
+    index.removeAttribute('data-held');
+    await later();
+    expect(shown()).toBe(true);
+    expect(text()).toBe('请求失败');
   });
 });

@@ -14,6 +14,10 @@ export interface ProgressHandle {
 const TAP_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click', 'dblclick', 'contextmenu'];
 
 let lift: (() => void) | null = null;
+/** Counts the toasts shown: Vant keeps one, so a close meant for an earlier one must not take a later one down. */
+let shownSeq = 0;
+/** The longest an indicator stays up for a window held for its first content (the host holds one 100 ms at most). */
+const HELD_WAIT_CAP_MS = 1000;
 
 function liftBlock(): void {
   const l = lift;
@@ -54,17 +58,54 @@ function blockTopWindow(onGone: () => void): () => void {
   };
 }
 
-/** The indicator shows `after` ms later (its block at once), unless closed before. */
+/**
+ * Runs `fn` once no window is held for its first content (the host marks one
+ * `data-held`), looked for after the task at hand: a request's reply usually
+ * opens its next window in the same task as the indicator's close.
+ */
+function afterComingIn(fn: () => void): void {
+  setTimeout(() => {
+    const held = document.querySelector('[data-win][data-held]');
+    if (!held) return fn();
+    const done = () => {
+      clearTimeout(cap);
+      watcher.disconnect();
+      fn();
+    };
+    const watcher = new MutationObserver(() => {
+      if (!held.isConnected || !held.hasAttribute('data-held')) done();
+    });
+    watcher.observe(held, { attributes: true, attributeFilter: ['data-held'] });
+    if (held.parentElement) watcher.observe(held.parentElement, { childList: true });
+    const cap = setTimeout(done, HELD_WAIT_CAP_MS);
+  }, 0);
+}
+
+/**
+ * The indicator shows `after` ms later (its block at once), unless closed before.
+ * Closed, its block goes at once; the indicator itself stays up while the window
+ * its request opened is held for its first content, and goes as that window comes
+ * in: the screen never looks idle in between (and the indicator's fade does not
+ * compete with that window's first content).
+ */
 export function showLoadingToast(options: LoadingOptions, after = 0): ProgressHandle {
   liftBlock();
   const { forbidClick, ...rest } = options;
   let handle: ToastHandle | null = null;
-  const show = () => (handle = vantLoadingToast({ ...rest, forbidClick: false }));
+  let mine = 0;
+  const show = () => {
+    // the spinner turns by a transform alone, so it keeps turning while the page is busy
+    // (a window opening); the circular one is redrawn by the page in every frame
+    handle = vantLoadingToast({ loadingType: 'spinner', ...rest, forbidClick: false });
+    mine = ++shownSeq;
+  };
   const timer = after > 0 ? setTimeout(show, after) : undefined;
   if (!timer) show();
   const close = () => {
     clearTimeout(timer);
-    handle?.close();
+    const h = handle;
+    handle = null;
+    if (h) afterComingIn(() => mine === shownSeq && h.close());
   };
   if (forbidClick) {
     lift = blockTopWindow(() => {
@@ -83,5 +124,6 @@ export function showLoadingToast(options: LoadingOptions, after = 0): ProgressHa
 /** Vant keeps one toast: a message replaces a progress indicator, and its block goes with it. */
 export function showToast(...args: Parameters<typeof vantToast>): ToastHandle {
   liftBlock();
+  shownSeq += 1;
   return vantToast(...args);
 }
