@@ -246,7 +246,9 @@ export async function recFirstPage(ctx: BenchContext, record: string): Promise<F
     // feed's request as it opens the channel group, and the request is inside the span.
     const drive = o.signInByForm
       ? async () => {
-          await page.getByRole('button', { name: '手机号登录' }).click({ timeout: 20_000 });
+          // tapped, as on a phone: a mouse click would leave a pointer over the app's page (and the
+          // page hit-testing for it in every frame) that the floor's page does not have
+          await page.getByRole('button', { name: '手机号登录' }).tap({ timeout: 20_000 });
           const form = page.locator('[data-win="reg_head"]');
           await form.getByPlaceholder('请输入手机号').fill(mobile);
           await form.getByPlaceholder('请输入密码').fill(password);
@@ -310,7 +312,7 @@ export async function recFirstPage(ctx: BenchContext, record: string): Promise<F
       name: 'recommended feed, request inside: the main window opening the channel group (it sends the request) → the same first page in the DOM',
       value: round(med(phases.insideApp)),
       unit: 'ms',
-      note: `${common}; signed in by the form, so nothing was asked for at start-up; ${phasesNote(phases.insideApp)}`,
+      note: `${common}; signed in by the form (its buttons tapped, no mouse pointer over the page), so nothing of the feed's page was asked for at start-up (its advert tiles go out with the sign-in); ${phasesNote(phases.insideApp)}`,
     },
     {
       name: 'plain HTML page, request inside: fetch v1/rec-data.api → the same card markup (floor)',
