@@ -33,13 +33,14 @@ try {
   for (const s of suites) {
     process.stdout.write(`\n## ${s.title}\n`);
     const load = loadavg().map((l) => l.toFixed(1)).join(' ');
+    const started = new Date().toISOString().slice(0, 16).replace('T', ' ');
     const figures = await s.run({
       base: stack.base,
       browser,
       phonePage: (o) => newPhonePage(browser, o?.throttle ?? 4),
     });
     for (const f of figures) process.stdout.write(`  ${f.name}: ${f.value}${f.unit ? ' ' + f.unit : ''}${f.note ? `  (${f.note})` : ''}\n`);
-    results.push({ title: s.title, figures, ran: `Run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, load average ${load} at its start.` });
+    results.push({ title: s.title, figures, ran: `Run ${started} UTC, load average ${load} at its start.` });
   }
 } finally {
   await browser.close();
