@@ -46,16 +46,24 @@ function blockTopWindow(onGone: () => void): () => void {
     if (e.cancelable) e.preventDefault();
   };
   for (const t of TAP_EVENTS) win.addEventListener(t, stop, { capture: true, passive: false });
-  const gone = () => !win.isConnected || win.hasAttribute('data-leaving');
-  const watcher = new MutationObserver(() => {
-    if (gone()) onGone();
-  });
-  watcher.observe(win, { attributes: true, attributeFilter: ['data-leaving'] });
-  if (win.parentElement) watcher.observe(win.parentElement, { childList: true });
+  const unwatch = watchWindow(win, 'data-leaving', true, onGone);
   return () => {
-    watcher.disconnect();
+    unwatch();
     for (const t of TAP_EVENTS) win.removeEventListener(t, stop, { capture: true });
   };
+}
+
+/**
+ * Calls `fn` when `win` leaves the page, or when the host marks it with `attr`
+ * (`on`) or takes that mark away (`!on`). Returns the end of the watch.
+ */
+function watchWindow(win: Element, attr: string, on: boolean, fn: () => void): () => void {
+  const watcher = new MutationObserver(() => {
+    if (!win.isConnected || win.hasAttribute(attr) === on) fn();
+  });
+  watcher.observe(win, { attributes: true, attributeFilter: [attr] });
+  if (win.parentElement) watcher.observe(win.parentElement, { childList: true });
+  return () => watcher.disconnect();
 }
 
 /**
@@ -69,14 +77,10 @@ function afterComingIn(fn: () => void): void {
     if (!held) return fn();
     const done = () => {
       clearTimeout(cap);
-      watcher.disconnect();
+      unwatch();
       fn();
     };
-    const watcher = new MutationObserver(() => {
-      if (!held.isConnected || !held.hasAttribute('data-held')) done();
-    });
-    watcher.observe(held, { attributes: true, attributeFilter: ['data-held'] });
-    if (held.parentElement) watcher.observe(held.parentElement, { childList: true });
+    const unwatch = watchWindow(held, 'data-held', false, done);
     const cap = setTimeout(done, HELD_WAIT_CAP_MS);
   }, 0);
 }
@@ -105,7 +109,10 @@ export function showLoadingToast(options: LoadingOptions, after = 0): ProgressHa
     clearTimeout(timer);
     const h = handle;
     handle = null;
-    if (h) afterComingIn(() => mine === shownSeq && h.close());
+    if (!h) return;
+    afterComingIn(() => {
+      if (mine === shownSeq) h.close();
+    });
   };
   if (forbidClick) {
     lift = blockTopWindow(() => {
